@@ -3,12 +3,59 @@
 import type { Result } from './codes.ts';
 import type { CartLine, MchInfo, UserInfo } from './records.ts';
 
+/** What every sign-in answers; the app keeps the token and sends it as a bearer header. */
+export interface SignIn {
+  token: string;
+  /** Millisecond timestamp after which the token is refused. */
+  tokenExpired: number;
+  userInfo: UserInfo;
+}
+
+export type SmsPurpose = 'login' | 'register' | 'reset' | 'bind';
+
+export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'closed';
+
 export interface Functions {
+  // operator settings, cart, user record
   'client/pub.getMchInfo': { data: Record<string, never>; result: { mchInfo: MchInfo } };
   'client/order.setCart': { data: { list: CartLine[] }; result: Record<string, never> };
   'client/user.getMyInfo': { data: Record<string, never>; result: { userInfo: UserInfo } };
+
+  // user centre
+  'user/loginByPassword': { data: { username: string; password: string }; result: SignIn };
+  'user/sendSmsCode': { data: { mobile: string; purpose: SmsPurpose }; result: { notExists?: boolean } };
+  'user/loginBySms': {
+    data: { mobile: string; code: string; type: 'login' | 'register'; inviteCode?: string; password?: string };
+    result: SignIn & { type: 'login' | 'register' };
+  };
+  'user/wechatCode': { data: { code: string }; result: { openid: string } };
+  'user/resetPassword': { data: { mobile: string; code: string; password: string }; result: Record<string, never> };
+  'user/bindMobile': { data: { mobile: string; code: string }; result: { userInfo: UserInfo } };
+  'user/setAvatar': { data: { avatar: string }; result: { userInfo: UserInfo } };
+  'user/logout': { data: Record<string, never>; result: Record<string, never> };
+  'user/getCurrentUser': { data: Record<string, never>; result: { userInfo: UserInfo } };
+
+  // payment service
+  'pay/queryPayment': {
+    data: { out_trade_no: string };
+    result: { status: PaymentStatus; out_trade_no: string; amount: number; provider: string; paid_time?: number };
+  };
+  /** The sandbox cashier's answer for a pending payment (development only). */
+  'pay/sandboxAct': {
+    data: { out_trade_no: string; action: 'confirm' | 'cancel' | 'fail' };
+    result: { status: PaymentStatus };
+  };
 }
 
 export type FunctionName = keyof Functions;
 export type DataOf<N extends FunctionName> = Functions[N]['data'];
 export type ResultOf<N extends FunctionName> = Result & Functions[N]['result'];
+
+/** What a function that starts a payment answers: the provider step for the app's payment port. */
+export interface PaymentStart {
+  out_trade_no: string;
+  provider: 'wxpay' | 'alipay';
+  amount: number;
+  /** Sandbox provider: the cashier the app shows; a real provider puts its own order data here. */
+  orderInfo: { sandbox: true; subject: string } | Record<string, unknown>;
+}
