@@ -173,3 +173,24 @@ export interface ScreenHooks {
 
 /** The logic of one screen: state and handlers for its view, plus its hooks. */
 export type ScreenSetup<T extends object> = (ctx: ScreenContext) => T & ScreenHooks;
+
+/** What a client-state module's actions may use besides its own state. */
+export interface StoreEnv {
+  call: CallFn;
+  timers: Timers;
+  store: Store;
+}
+
+/**
+ * One namespace of the client state (`$user`, `$cart`). The store core makes
+ * `state()` reactive, persists `persist(state)` under "lifeData" and restores
+ * it at start by merging it over a fresh `state()`.
+ */
+export interface StoreModule<S extends object = any> {
+  name: string;
+  state: () => S;
+  getters?: Record<string, (state: S) => any>;
+  actions?: Record<string, (state: S, arg: any, env: StoreEnv) => any>;
+  /** The part of the state that survives a restart (default: all of it). */
+  persist?: (state: S) => Partial<S>;
+}

@@ -1,0 +1,53 @@
+// Storage keys, app-wide event names and client-state namespaces, once each.
+
+export const StorageKey = {
+  /** Persisted client state: one member per saved namespace. */
+  lifeData: 'lifeData',
+  /** Sign-in token and its expiry (ms); cleared with the rest at sign-out. */
+  token: 'uni_id_token',
+  tokenExpired: 'uni_id_token_expired',
+  isAdr: 'isAdr',
+  canAdr: 'canAdr',
+  addr: 'addr',
+  adr: 'adr',
+  readn: 'readn',
+  canMakePhone: 'canMakePhone',
+  callStatus: 'call_status',
+  isAdrEdit: 'isAdrEdit',
+  userBrowsing: 'user-browsing',
+} as const;
+
+/** Key of a stored cache-first answer: "pub-" + function name + "-" + JSON of the data. */
+export function cacheKey(url: string, data: unknown): string {
+  return `pub-${url}-${JSON.stringify(data ?? {})}`;
+}
+
+export const AppEvent = {
+  updateOrder: 'updateOrder',
+  updateDetail: 'updateDetail',
+  canLoad: 'canLoad',
+  paySuccess: 'paySuccess',
+  paySuccessTab: 'paySuccessTab',
+  reloadMessage: 'reloadMessage',
+  updateMyFaBu: 'updateMyFaBu',
+  updErrandList: 'updErrandList',
+  updErrandDetail: 'updErrandDetail',
+  choose2: 'choose2',
+  cityChange: 'cityChange',
+  walletUpdate: 'walletUpdate',
+  select: 'select',
+  clearInfo: 'clearInfo',
+  merLoad: 'merLoad',
+  updGoodOrderList: 'updGoodOrderList',
+  updGoodOrderDetail: 'updGoodOrderDetail',
+} as const;
+export type AppEventName = (typeof AppEvent)[keyof typeof AppEvent];
+
+/** Signals on the link between a screen and its opener. */
+export const ChannelSignal = {
+  choose: 'choose',
+  data: 'data',
+  update: 'update',
+  loginSuccess: 'loginSuccess',
+  sendInfoItem: 'sendInfoItem',
+} as const;
