@@ -68,6 +68,8 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** A page in a new browser context: empty storage, as on a first start. */
+  freshPage(): Promise<Page>;
   shot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -80,19 +82,21 @@ export async function openPhone(): Promise<Phone> {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext({
+  const options = {
     ...devices['Pixel 7'],
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: { latitude: 31.2304, longitude: 121.4737 },
     permissions: ['geolocation'],
-  });
+  };
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   mkdirSync(artifacts, { recursive: true });
   return {
     browser,
     context,
     page,
+    freshPage: async () => (await browser.newContext(options)).newPage(),
     shot: async (name) => {
       await page.screenshot({ path: join(artifacts, `${name}.png`) });
     },

@@ -31,11 +31,11 @@ describe('app shell in the browser', () => {
     await phone.shot('home');
   });
 
-  it('switches tabs, keeping the hash in step, and browser back returns', async () => {
+  it('switches tabs, keeping the hash in step', async () => {
     const { page } = phone;
     await page.locator('.tab-bar__item', { hasText: '商城' }).click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/goods');
-    await expect.poll(() => page.locator('.page:visible .title-bar').innerText()).toContain('商城');
+    await expect.poll(() => page.locator('.screen:visible .title-bar').innerText()).toContain('商城');
     await page.locator('.tab-bar__item', { hasText: '服务订单' }).click();
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/cart');
     await phone.shot('orders-tab');
@@ -53,18 +53,19 @@ describe('app shell in the browser', () => {
   it('reloads a deep hash URL onto the same screen', async () => {
     const { page } = phone;
     await page.goto(`${server.origin}/h5/#/pages/index/mys`);
-    await page.reload();
+    await expect.poll(() => page.locator('.tab-bar__item--on').innerText()).toBe('我的');
+    await page.reload({ waitUntil: 'load' });
     await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/mys');
-    await expect.poll(() => page.locator('.tab-bar__item--active').innerText()).toBe('我的');
+    await expect.poll(() => page.locator('.tab-bar__item--on').innerText()).toBe('我的');
   });
 
   it('keeps the first invite code of a launch link across starts', async () => {
-    const { page } = phone;
-    await page.evaluate(() => localStorage.clear());
+    const page = await phone.freshPage();
     await page.goto(`${server.origin}/h5/#/pages/index/index?inviteCode=AB12`);
     await expect.poll(async () => (await lifeData(page))?.$user?.inviteCode).toBe('AB12');
+    // a later start from another link
+    await page.goto('about:blank');
     await page.goto(`${server.origin}/h5/#/pages/index/index?inviteCode=ZZ99`);
-    await page.reload();
     await expect.poll(async () => (await lifeData(page))?.$user?.mchInfo?.name).toBe('Tamvoro');
     expect((await lifeData(page)).$user.inviteCode).toBe('AB12');
   });

@@ -1,5 +1,7 @@
 // Result codes of the call endpoint. 0 is success; a business failure of a
 // single function uses BUSINESS (or a code of its own, told by its caller).
+// The endpoint answers HTTP 200 with one of these codes, except RATE_LIMITED
+// (HTTP 429) and SERVER_FAULT (HTTP 500); both still carry the { code, msg } body.
 export const Code = {
   OK: 0,
   /** A business rule refused the call; `msg` says why. */

@@ -59,3 +59,14 @@ export interface PaymentStart {
   /** Sandbox provider: the cashier the app shows; a real provider puts its own order data here. */
   orderInfo: { sandbox: true; subject: string } | Record<string, unknown>;
 }
+
+/** `POST /api/upload`: multipart field `file` (JPEG, PNG or WebP), bearer header as for calls. */
+export const UPLOAD_PATH = '/api/upload';
+
+/** Answer of the upload: `url` is a path on the backend (`/files/<name>.<ext>`). */
+export type UploadResult = (Result & { success: true; url: string }) | (Result & { success: false });
+
+/** Development inbox of the SMS sender (`GET /dev/sms?mobile=...`; 404 unless the development sender is on). */
+export interface DevSmsInbox extends Result {
+  list: { code: string; purpose: SmsPurpose; at: number }[];
+}

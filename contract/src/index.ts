@@ -2,3 +2,4 @@
 export * from './codes.ts';
 export * from './records.ts';
 export * from './functions.ts';
+export * from './validate.ts';

@@ -1,0 +1,19 @@
+// Refresh of the signed-in user's record.
+import type { UserInfo } from '@tamvoro/contract';
+import type { ScreenContext } from '../../../core/types';
+
+export type UserFnDeps = Pick<ScreenContext, 'call' | 'store'>;
+
+/**
+ * Reads `client/user.getMyInfo` and puts its record at `$user.userInfo`.
+ * A failure only shows its message (the call's alert); resolves undefined then.
+ */
+export async function getMyInfo({ call, store }: UserFnDeps): Promise<UserInfo | undefined> {
+  try {
+    const res = await call<{ code: number; msg: string; userInfo: UserInfo }>('client/user.getMyInfo', {});
+    store.set('$user.userInfo', res.userInfo ?? {});
+    return res.userInfo;
+  } catch {
+    return undefined;
+  }
+}

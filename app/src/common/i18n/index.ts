@@ -1,0 +1,39 @@
+// Message lookup for the account screens, in the device's language.
+import type { Devices } from '../../platform/types';
+import { en } from './en';
+import { zhHans } from './zh-Hans';
+import { zhHant } from './zh-Hant';
+
+export type Locale = 'zh-Hans' | 'zh-Hant' | 'en';
+export type MessageKey = keyof typeof zhHans;
+
+export const messages: Record<Locale, Partial<Record<MessageKey, string>>> = {
+  'zh-Hans': zhHans,
+  'zh-Hant': zhHant,
+  en,
+};
+
+/** A device language tag → one of our tables: Taiwan, Hong Kong, Macau and Hant → zh-Hant; en* → en; else zh-Hans. */
+export function localeOf(tag: string | undefined): Locale {
+  const t = (tag ?? '').toLowerCase().replace(/_/g, '-');
+  if (/^zh-(tw|hk|mo)\b/.test(t) || /^zh-hant\b/.test(t)) return 'zh-Hant';
+  if (/^en\b/.test(t)) return 'en';
+  return 'zh-Hans';
+}
+
+/** The text of `key` in `locale`, else in zh-Hans, else the key itself; `{name}` is filled from `params`. */
+export function translate(locale: Locale, key: MessageKey | string, params?: Record<string, string | number>): string {
+  const k = key as MessageKey;
+  let text = messages[locale][k] ?? messages['zh-Hans'][k] ?? key;
+  if (params) text = text.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
+  return text;
+}
+
+/** `const { t } = useI18n(ctx.device)` — the language is read from the device at each lookup. */
+export function useI18n(device: Pick<Devices, 'language'>) {
+  const locale = () => localeOf(device.language());
+  return {
+    locale,
+    t: (key: MessageKey, params?: Record<string, string | number>) => translate(locale(), key, params),
+  };
+}

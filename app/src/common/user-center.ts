@@ -1,0 +1,114 @@
+// User-centre operations on the app side. Each sign-in keeps the token through
+// core/auth and the user record at `$user.userInfo`; the other operations that
+// answer a record replace it. Failures reject with the failed result after the
+// call's alert (unless the caller turns `needAlert` off), changing nothing here.
+import type { ResultOf, SmsPurpose, UserInfo } from '@tamvoro/contract';
+import type { CallOptions, ScreenContext } from '../core/types';
+import { clearToken, setToken } from '../core/auth';
+
+export type UserCenterDeps = Pick<ScreenContext, 'call' | 'storage' | 'store'>;
+/** Loading text and alert switch of the call; the handlers stay with the awaitable form. */
+export type UserCenterOptions = Pick<CallOptions, 'loading' | 'needAlert'>;
+
+function keepSignIn({ storage, store }: UserCenterDeps, res: ResultOf<'user/loginByPassword'>): void {
+  setToken(storage, res.token, res.tokenExpired);
+  store.set('$user.userInfo', res.userInfo ?? {});
+}
+
+export async function loginByPassword(
+  data: { username: string; password: string },
+  deps: UserCenterDeps,
+  options?: UserCenterOptions,
+): Promise<{ userInfo: UserInfo }> {
+  const res = await deps.call<ResultOf<'user/loginByPassword'>>('user/loginByPassword', data, options);
+  keepSignIn(deps, res);
+  return { userInfo: res.userInfo };
+}
+
+/** Answers `notExists` when the backend says no account holds that number. */
+export async function sendSmsCode(
+  data: { mobile: string; purpose: SmsPurpose },
+  deps: Pick<UserCenterDeps, 'call'>,
+  options?: UserCenterOptions,
+): Promise<{ notExists?: boolean }> {
+  const res = await deps.call<ResultOf<'user/sendSmsCode'>>('user/sendSmsCode', data, options);
+  return { notExists: res.notExists };
+}
+
+/** SMS sign-in or registration; `type` says which one happened. */
+export async function loginBySms(
+  data: { mobile: string; code: string; type: 'login' | 'register'; inviteCode?: string; password?: string },
+  deps: UserCenterDeps,
+  options?: UserCenterOptions,
+): Promise<{ type: 'login' | 'register'; userInfo: UserInfo }> {
+  const body = { ...data };
+  // An empty invite code means none; the backend should not try to resolve "".
+  if (!body.inviteCode) delete body.inviteCode;
+  const res = await deps.call<ResultOf<'user/loginBySms'>>('user/loginBySms', body, options);
+  keepSignIn(deps, res);
+  return { type: res.type, userInfo: res.userInfo };
+}
+
+export async function wechatCode(
+  data: { code: string },
+  deps: Pick<UserCenterDeps, 'call'>,
+  options?: UserCenterOptions,
+): Promise<{ openid: string }> {
+  const res = await deps.call<ResultOf<'user/wechatCode'>>('user/wechatCode', data, options);
+  return { openid: res.openid };
+}
+
+export async function resetPassword(
+  data: { mobile: string; code: string; password: string },
+  deps: Pick<UserCenterDeps, 'call'>,
+  options?: UserCenterOptions,
+): Promise<void> {
+  await deps.call('user/resetPassword', data, options);
+}
+
+export async function bindMobile(
+  data: { mobile: string; code: string },
+  deps: UserCenterDeps,
+  options?: UserCenterOptions,
+): Promise<{ userInfo: UserInfo }> {
+  const res = await deps.call<ResultOf<'user/bindMobile'>>('user/bindMobile', data, options);
+  deps.store.set('$user.userInfo', res.userInfo ?? {});
+  return { userInfo: res.userInfo };
+}
+
+export async function setAvatar(
+  data: { avatar: string },
+  deps: UserCenterDeps,
+  options?: UserCenterOptions,
+): Promise<{ userInfo: UserInfo }> {
+  const res = await deps.call<ResultOf<'user/setAvatar'>>('user/setAvatar', data, options);
+  deps.store.set('$user.userInfo', res.userInfo ?? {});
+  return { userInfo: res.userInfo };
+}
+
+/**
+ * Revokes the token on the server, then forgets it here — also when the server
+ * cannot be reached, so the device never keeps a sign-in the user gave up.
+ * Never rejects; answers whether the server confirmed the revocation.
+ */
+export async function logout(deps: UserCenterDeps, options: UserCenterOptions = { needAlert: false }): Promise<boolean> {
+  let revoked = false;
+  try {
+    await deps.call('user/logout', {}, options);
+    revoked = true;
+  } catch {
+    // the local sign-in goes anyway
+  }
+  clearToken(deps.storage);
+  deps.store.set('$user.userInfo', {});
+  return revoked;
+}
+
+export async function getCurrentUser(
+  deps: UserCenterDeps,
+  options?: UserCenterOptions,
+): Promise<{ userInfo: UserInfo }> {
+  const res = await deps.call<ResultOf<'user/getCurrentUser'>>('user/getCurrentUser', {}, options);
+  deps.store.set('$user.userInfo', res.userInfo ?? {});
+  return { userInfo: res.userInfo };
+}

@@ -1,0 +1,85 @@
+// The Vant side of the UI port. Loaded after the first screen is up (it
+// pulls in Vant's icon font through the toast styles), see ui.ts.
+import { createApp, h, type Component } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/image-preview/style';
+import type { ModalAnswer, ModalOptions, ToastIcon } from './types';
+import InputDialog from './dialogs/InputDialog.vue';
+import ChoiceSheet from './dialogs/ChoiceSheet.vue';
+
+const MAIN = '#80C8B4';
+
+function mountOnce<T>(component: Component, props: Record<string, unknown>, pick: (...args: any[]) => T): Promise<T> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const app = createApp({
+      render: () =>
+        h(component, {
+          ...props,
+          onDone: (...args: unknown[]) => {
+            resolve(pick(...args));
+            // Let the closing animation run before the host goes.
+            setTimeout(() => {
+              app.unmount();
+              host.remove();
+            }, 400);
+          },
+        }),
+    });
+    app.mount(host);
+  });
+}
+
+export function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
+  const type = icon === 'none' ? 'text' : icon;
+  showToast({ message: title, type, duration, forbidClick: icon === 'loading' });
+}
+
+export async function modal(o: ModalOptions): Promise<ModalAnswer> {
+  const showCancel = o.showCancel !== false;
+  const confirmText = o.confirmText || '确定';
+  const cancelText = o.cancelText || '取消';
+  if (o.editable) {
+    return mountOnce(
+      InputDialog,
+      { title: o.title, content: o.content, placeholder: o.placeholderText, showCancel, confirmText, cancelText, confirmColor: MAIN },
+      (confirm: boolean, content: string) => ({ confirm, cancel: !confirm, content }),
+    );
+  }
+  try {
+    await showConfirmDialog({
+      title: o.title || undefined,
+      message: o.content ?? '',
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: MAIN,
+    });
+    return { confirm: true, cancel: false };
+  } catch {
+    return { confirm: false, cancel: true };
+  }
+}
+
+export async function alert(content: string, title?: string): Promise<void> {
+  await showDialog({ title: title || undefined, message: content, confirmButtonText: '确定', confirmButtonColor: MAIN }).catch(() => undefined);
+}
+
+export function showLoading(title?: string): void {
+  showLoadingToast({ message: title || undefined, forbidClick: true, duration: 0 });
+}
+
+export function hideLoading(): void {
+  closeToast();
+}
+
+export function actionSheet(items: string[], title?: string): Promise<number> {
+  return mountOnce(ChoiceSheet, { items, title }, (index: number) => index);
+}
+
+export function previewImage(urls: string[], current = 0): void {
+  showImagePreview({ images: urls, startPosition: current, closeable: true });
+}

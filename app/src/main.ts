@@ -1,0 +1,85 @@
+// Start-up: services, client state, navigator and shell; then the launch
+// handler and the first screen from the URL.
+import { createApp } from 'vue';
+import { Locale } from 'vant';
+import './shell/theme.css';
+import { config } from './config';
+import { launch, readLaunchQuery } from './App';
+import { isSignedIn } from './core/auth';
+import { createCall } from './core/call';
+import { createEventBus } from './core/events';
+import { createNavigator, initialHashUrl, webHistory } from './core/navigator';
+import { createLocalStorage } from './core/storage';
+import { createStore } from './core/store';
+import { browserTimers } from './core/timers';
+import { createVantUI } from './core/ui';
+import { pageTable } from './pages';
+import { contextFactory, createShellState } from './shell/context';
+import { ShellEnvKey } from './shell/keys';
+import Shell from './shell/Shell.vue';
+import { userModule } from './store/modules/user';
+import { cartModule } from './store/modules/cart';
+import { createWebDevices } from './platform/web';
+
+const storage = createLocalStorage();
+const ui = createVantUI();
+const call = createCall({
+  apiBase: config.apiBase,
+  timeout: config.timeout,
+  storage,
+  ui,
+  fetch: window.fetch.bind(window),
+  debug: config.debug,
+});
+const store = createStore({ modules: [userModule, cartModule], storage, call, timers: browserTimers });
+const bus = createEventBus();
+const shell = createShellState();
+const device = createWebDevices({ call, ui, storage, timers: browserTimers });
+
+const nav = createNavigator({
+  table: pageTable,
+  loginUrl: config.login.url,
+  errorUrl: config.error.url,
+  homeUrl: config.home,
+  isSignedIn: () => isSignedIn(storage),
+  history: webHistory(),
+  debug: config.debug,
+  makeContext: contextFactory({
+    nav: () => nav,
+    call,
+    ui,
+    store,
+    storage,
+    bus,
+    device,
+    timers: browserTimers,
+    shell,
+    isTop: (screen) => nav.top.value === screen,
+  }),
+});
+
+// Vant's own texts follow the device language; Chinese is built in.
+const lang = navigator.language || 'zh-CN';
+if (/^en/i.test(lang)) {
+  void import('vant/es/locale/lang/en-US').then((m) => Locale.use('en-US', m.default));
+} else if (/^zh-(TW|HK|MO|Hant)/i.test(lang)) {
+  void import('vant/es/locale/lang/zh-TW').then((m) => Locale.use('zh-TW', m.default));
+}
+
+// The last state survives a closed tab even if its save was still pending.
+window.addEventListener('pagehide', () => store.flush());
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') store.flush();
+});
+
+const app = createApp(Shell);
+app.provide(ShellEnvKey, { nav, shell });
+app.mount('#app');
+
+launch({ store, call, storage }, readLaunchQuery(window.location));
+void nav.start(initialHashUrl()).then(() => {
+  // The toast/dialog part of Vant (with its icon font) once the first screen is up.
+  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
+  if (idle) idle(() => ui.preload());
+  else setTimeout(() => ui.preload(), 1000);
+});

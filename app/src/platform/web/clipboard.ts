@@ -1,0 +1,41 @@
+import type { ClipboardPort } from '../types';
+
+export interface ClipboardDeps {
+  clipboard?: Pick<Clipboard, 'writeText'>;
+  document?: Document;
+}
+
+/** The async clipboard where allowed (secure context); else the old select-and-copy way. */
+export function createWebClipboard({ clipboard, document: doc }: ClipboardDeps): ClipboardPort {
+  const fallback = (text: string): boolean => {
+    if (!doc) return false;
+    const area = doc.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    doc.body.appendChild(area);
+    area.select();
+    let ok = false;
+    try {
+      ok = doc.execCommand('copy');
+    } catch {
+      ok = false;
+    }
+    area.remove();
+    return ok;
+  };
+  return {
+    async setClipboardData(text) {
+      if (clipboard) {
+        try {
+          await clipboard.writeText(text);
+          return true;
+        } catch {
+          // permission refused or no secure context: try the old way
+        }
+      }
+      return fallback(text);
+    },
+  };
+}

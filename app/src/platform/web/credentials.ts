@@ -1,0 +1,54 @@
+// The remembered sign-in password lives only in the browser's own credential
+// store (its password manager). Without that API nothing is remembered — the
+// password is never written to local storage or the client state.
+import type { CredentialsPort } from '../types';
+
+interface PasswordCredentialLike {
+  id: string;
+  password?: string;
+  type: string;
+}
+
+export interface CredentialsDeps {
+  container?: Pick<CredentialsContainer, 'get' | 'store' | 'preventSilentAccess'>;
+  /** The PasswordCredential constructor; absent in browsers without it (Safari, Firefox). */
+  PasswordCredential?: new (data: { id: string; password: string; name?: string }) => Credential;
+  /** How the browser may ask: 'optional' lets it show its account chooser. */
+  mediation?: CredentialMediationRequirement;
+}
+
+export function createWebCredentials({ container, PasswordCredential, mediation = 'optional' }: CredentialsDeps): CredentialsPort {
+  const supported = !!container && !!PasswordCredential;
+  // The web cannot delete a saved password; an erased name is not offered again in this run.
+  const erased = new Set<string>();
+  return {
+    async get(username) {
+      if (!supported || !username || erased.has(username)) return undefined;
+      try {
+        const cred = (await container!.get({ password: true, mediation } as CredentialRequestOptions)) as PasswordCredentialLike | null;
+        if (!cred || cred.type !== 'password' || cred.id !== username) return undefined;
+        return cred.password || undefined;
+      } catch {
+        return undefined;
+      }
+    },
+    async save(username, password) {
+      if (!supported || !username || !password) return;
+      erased.delete(username);
+      try {
+        await container!.store(new PasswordCredential!({ id: username, password, name: username }));
+      } catch {
+        // the user refused to save it, or the browser would not: nothing is remembered
+      }
+    },
+    async erase(username) {
+      if (username) erased.add(username);
+      if (!supported) return;
+      try {
+        await container!.preventSilentAccess();
+      } catch {
+        // nothing to do
+      }
+    },
+  };
+}

@@ -1,0 +1,73 @@
+// Position from the browser, converted from WGS-84 to GCJ-02 (the map data of
+// the platform). The address comes from the backend's reverse geocoding when asked.
+import gcoord from 'gcoord';
+import type { CallFn } from '../../core/types';
+import type { LocationPort, Position } from '../types';
+
+export type ReverseGeocoder = (longitude: number, latitude: number) => Promise<Position['address'] | undefined>;
+
+export interface LocationDeps {
+  geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  reverseGeocode?: ReverseGeocoder;
+  /** Give up after this long (ms). */
+  timeout?: number;
+}
+
+export const MSG_DENIED = '定位权限未开启';
+export const MSG_UNAVAILABLE = '无法获取当前位置';
+export const MSG_TIMEOUT = '定位超时';
+export const MSG_UNSUPPORTED = '当前环境不支持定位';
+
+/** GCJ-02 [longitude, latitude] of a WGS-84 point. */
+export function toGcj02(longitude: number, latitude: number): [number, number] {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return [lng, lat];
+}
+
+/**
+ * Reverse geocoding through a backend function (answering `address` or `info`
+ * with province/city/district/street/name/formatted(_address)). Any failure
+ * answers undefined: the position is still good without an address.
+ */
+export function backendGeocoder(call: CallFn, functionName = 'client/pub.getH5City'): ReverseGeocoder {
+  return async (longitude, latitude) => {
+    try {
+      const res = await call(functionName, { longitude, latitude }, { needAlert: false });
+      const a = (res.address ?? res.info ?? res.data) as Record<string, unknown> | undefined;
+      if (!a || typeof a !== 'object') return undefined;
+      const text = (k: string) => (typeof a[k] === 'string' ? (a[k] as string) : undefined);
+      return {
+        province: text('province'),
+        city: text('city'),
+        district: text('district'),
+        street: text('street'),
+        name: text('name'),
+        formatted: text('formatted') ?? text('formatted_address'),
+      };
+    } catch {
+      return undefined;
+    }
+  };
+}
+
+export function createWebLocation({ geolocation, reverseGeocode, timeout = 10000 }: LocationDeps): LocationPort {
+  return {
+    async getLocation(options) {
+      if (!geolocation) throw new Error(MSG_UNSUPPORTED);
+      const coords = await new Promise<GeolocationCoordinates>((resolve, reject) => {
+        geolocation.getCurrentPosition(
+          (p) => resolve(p.coords),
+          (err) => reject(new Error(err.code === 1 ? MSG_DENIED : err.code === 3 ? MSG_TIMEOUT : MSG_UNAVAILABLE)),
+          { enableHighAccuracy: true, timeout, maximumAge: 30000 },
+        );
+      });
+      const [longitude, latitude] = toGcj02(coords.longitude, coords.latitude);
+      const position: Position = { longitude, latitude };
+      if (options?.geocode && reverseGeocode) {
+        const address = await reverseGeocode(longitude, latitude);
+        if (address) position.address = address;
+      }
+      return position;
+    },
+  };
+}

@@ -1,0 +1,199 @@
+// Builds the Fastify instance: /api (remote functions, upload), /files, /pay,
+// /dev, /assets and the built app at /h5/. Tests drive it with inject().
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { Code } from '@tamvoro/contract';
+import type { Config } from './config.ts';
+import { migrate, openDatabase, type Db } from './db/index.ts';
+import { seedDemo } from './db/seed.ts';
+import { ensureServerAssets } from './files/assets.ts';
+import { createServices, type Services } from './services.ts';
+import { Registry, type AnyFunctionDef } from './rpc/registry.ts';
+import { registerEndpoint } from './rpc/endpoint.ts';
+import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './rpc/errors.ts';
+import { allFunctions } from './functions/index.ts';
+import { registerFiles } from './files/upload.ts';
+import { registerPayRoutes } from './pay/routes.ts';
+import type { SmsSender } from './user/sms.ts';
+
+export { loadConfig, type Config } from './config.ts';
+export { openDatabase, migrate, type Db } from './db/index.ts';
+export { seedDemo } from './db/seed.ts';
+export { defineFunction, Registry, type AnyFunctionDef } from './rpc/registry.ts';
+export { BizError } from './rpc/errors.ts';
+export type { Services } from './services.ts';
+export { SANDBOX_SIGNATURE_HEADER } from './pay/routes.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    registry: Registry;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  /** The clock of every rule with a time in it (code expiry, locks, tokens); tests move it. */
+  now?: () => number;
+  /** Functions added beside the catalogue (tests). */
+  extraFunctions?: AnyFunctionDef[];
+  /** A real SMS provider; without one the development sender is used when allowed. */
+  smsSender?: SmsSender;
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config, db } = opts;
+  const now = opts.now ?? Date.now;
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', '*.password', '*.payword', '*.token'],
+        censor: '[redacted]',
+      },
+    },
+    // Faults are logged by the error handler; a line per request is noise here.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 256 * 1024,
+  });
+
+  const services = createServices({ db, config, now, log: app.log, smsSender: opts.smsSender });
+  const registry = new Registry([...allFunctions, ...(opts.extraFunctions ?? [])]);
+  app.decorate('services', services);
+  app.decorate('registry', registry);
+
+  // An empty JSON body is the empty data object.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {});
+    jsonParser(req, body as string, done);
+  });
+
+  const isApi = (url: string) => url.startsWith('/api/');
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ code: Code.RATE_LIMITED, msg: RATE_LIMITED_MSG });
+    if (status >= 400 && status < 500) {
+      const msg = status === 413 ? '请求数据过大' : status === 415 ? '请求数据必须是 JSON' : '请求数据格式错误';
+      return reply.code(isApi(req.url) ? 200 : status).send({ code: Code.BAD_INPUT, msg });
+    }
+    req.log.error({ err, url: req.url.split('?')[0] }, 'request failed');
+    return reply.code(500).send({ code: Code.SERVER_FAULT, msg: SERVER_FAULT_MSG });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return reply.code(200).send({ code: Code.UNKNOWN_FUNCTION, msg: '接口不存在' });
+    return reply.code(404).type('text/plain').send('not found');
+  });
+
+  await app.register(compress, { global: true, threshold: 1024 });
+
+  if (config.rateLimit.max > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimit.max,
+      timeWindow: config.rateLimit.windowMs,
+      // Pictures and the app's files are cheap; the limit guards the functions.
+      allowList: (req) => !req.url.startsWith('/api/') && !req.url.startsWith('/pay/'),
+      errorResponseBuilder: () => ({ statusCode: 429, code: Code.RATE_LIMITED, msg: RATE_LIMITED_MSG }),
+    });
+  }
+
+  registerEndpoint(app, { registry, db, config, services, now });
+  await registerFiles(app, { db, config, services, now });
+  await registerPayRoutes(app, services, config.sandboxPay);
+
+  if (services.devSms) {
+    const inbox = services.devSms;
+    app.get('/dev/sms', async (req) => {
+      const mobile = String((req.query as { mobile?: unknown }).mobile ?? '');
+      return { code: Code.OK, msg: 'ok', list: inbox.inbox(mobile) };
+    });
+  }
+
+  await registerStatic(app, config);
+  return app;
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Db;
+  /** e.g. http://127.0.0.1:41234 */
+  url: string;
+  /** Whether this start wrote the demo data (the database was empty). */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * The whole start: database (PGlite in config.dataDir, in memory when null, or
+ * DATABASE_URL), migrations, demo data when empty, server pictures, listen.
+ * Port 0 takes a free port (journeys, benchmarks).
+ */
+export async function startServer(config: Config, opts: Omit<BuildOptions, 'config' | 'db'> = {}): Promise<RunningServer> {
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    await migrate(db);
+    const seeded = await seedDemo(db, config, opts.now);
+    await ensureServerAssets(config.assetsDir);
+    const app = await buildApp({ ...opts, config, db });
+    await app.listen({ port: config.port, host: config.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+    return {
+      app,
+      db,
+      url: `http://${host}:${port}`,
+      seeded,
+      async close() {
+        await app.close();
+        await db.destroy();
+      },
+    };
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+}
+
+async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+  app.get('/', (_req, reply) => reply.redirect('/h5/'));
+
+  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    const assets = path.join(config.appDist, 'assets') + path.sep;
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/h5/',
+      redirect: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Hashed names change with their content; index.html must always be asked again.
+        res.setHeader('Cache-Control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    const notBuilt = (_req: unknown, reply: import('fastify').FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('the app is not built: run npm run build');
+    app.get('/h5', notBuilt);
+    app.get('/h5/*', notBuilt);
+  }
+
+  if (fs.existsSync(config.assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: config.assetsDir,
+      prefix: '/assets/',
+      decorateReply: false,
+      maxAge: 86_400_000,
+    });
+  }
+}

@@ -1,0 +1,70 @@
+// Demo data written on the first start (an empty database): the operator
+// settings and one demo user whose balances come from ledger entries.
+import type { Config } from '../config.ts';
+import type { Db } from './index.ts';
+import { MCH_ID } from '../domain/mchInfo.ts';
+import { postLedger } from '../domain/ledger.ts';
+import { hashPassword, hashPayword } from '../user/passwords.ts';
+import { newId } from '../user/users.ts';
+
+export const DEMO_MCH_INFO = {
+  name: 'Tamvoro',
+  logo: '/assets/logo.png',
+  mobile: '400-820-6688',
+  expend_points: 10,
+  mobile_expend: 5,
+  cancel_list: [
+    { content: '临时有事，不需要服务了' },
+    { content: '预约时间选错了' },
+    { content: '服务地址填写错误' },
+    { content: '师傅迟迟未到' },
+    { content: '重复下单' },
+    { content: '找到了更合适的服务' },
+    { content: '其他原因' },
+  ],
+  share_title: 'Tamvoro 上门服务，专业师傅到家',
+  share_image: '/assets/share.png',
+};
+
+export const DEMO_BALANCES = { balance: 50000, integral: 1200, reward: 8800 };
+
+/** Seeds when nothing is there yet; returns whether it did. */
+export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {
+  const present = await db.selectFrom('mch_info').select('id').where('id', '=', MCH_ID).executeTakeFirst();
+  if (present) return false;
+  const passwordHash = await hashPassword(config.demo.password);
+  const paywordHash = await hashPayword(config.demo.payword, config.secrets.paywordPepper);
+  const at = now();
+  return db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('mch_info')
+      .values({ id: MCH_ID, data: JSON.stringify(DEMO_MCH_INFO), updated_at: at })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    // Another instance seeded first.
+    if (!inserted) return false;
+    const userId = newId();
+    await trx
+      .insertInto('users')
+      .values({
+        id: userId,
+        username: config.demo.mobile,
+        mobile: config.demo.mobile,
+        password_hash: passwordHash,
+        payword_hash: paywordHash,
+        nickname: '演示用户',
+        avatar: '',
+        my_invite_code: 'TAMVO8',
+        inviter_id: null,
+        wx_openid: null,
+        register_date: at,
+      })
+      .execute();
+    const ref = 'demo-seed';
+    await postLedger(trx, { userId, kind: 'balance', amount: DEMO_BALANCES.balance, reason: '演示充值', ref, at });
+    await postLedger(trx, { userId, kind: 'integral', amount: DEMO_BALANCES.integral, reason: '新用户赠送积分', ref, at });
+    await postLedger(trx, { userId, kind: 'reward', amount: DEMO_BALANCES.reward, reason: '邀请佣金', ref, at });
+    return true;
+  });
+}

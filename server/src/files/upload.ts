@@ -1,0 +1,119 @@
+// Picture upload and serving. Files live in the database so that any server
+// instance can serve any file.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import sharp from 'sharp';
+import { Code } from '@tamvoro/contract';
+import type { Config } from '../config.ts';
+import { toBuffer, type Db } from '../db/index.ts';
+import type { Services } from '../services.ts';
+import { bearerToken } from '../rpc/endpoint.ts';
+import { NOT_SIGNED_IN_MSG } from '../rpc/errors.ts';
+
+const FORMATS = {
+  jpeg: { ext: 'jpg', mime: 'image/jpeg' },
+  png: { ext: 'png', mime: 'image/png' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+} as const;
+type Format = keyof typeof FORMATS;
+
+const FILE_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+
+class UploadRefused extends Error {}
+
+/** Decodes the bytes as a picture and encodes it again: no metadata, EXIF orientation applied. */
+export async function reencodeImage(input: Buffer, maxPixels: number) {
+  let meta: sharp.Metadata;
+  try {
+    // Reading the header decodes no pixels; the limit applies to the decode below.
+    meta = await sharp(input, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new UploadRefused('仅支持 JPG、PNG、WebP 图片');
+  }
+  const format = meta.format as string;
+  if (!(format in FORMATS)) throw new UploadRefused('仅支持 JPG、PNG、WebP 图片');
+  if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels) throw new UploadRefused('图片尺寸过大');
+  const pipeline = sharp(input, { limitInputPixels: maxPixels, failOn: 'error' }).rotate();
+  const f = format as Format;
+  const encoded = f === 'jpeg' ? pipeline.jpeg({ quality: 85 }) : f === 'png' ? pipeline.png() : pipeline.webp({ quality: 85 });
+  try {
+    const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height, ...FORMATS[f] };
+  } catch {
+    throw new UploadRefused('图片已损坏，无法识别');
+  }
+}
+
+export async function registerFiles(app: FastifyInstance, deps: { db: Db; config: Config; services: Services; now: () => number }) {
+  const { db, config, services, now } = deps;
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: config.upload.maxBytes, files: 1, fields: 5, parts: 6 } });
+
+    scope.post('/api/upload', async (req, reply) => {
+      const fail = (msg: string, code: number = Code.BUSINESS) => reply.send({ code, msg, success: false });
+      const token = bearerToken(req);
+      const userId = token ? await services.tokens.resolve(token) : undefined;
+      if (!userId) return fail(NOT_SIGNED_IN_MSG, Code.NOT_SIGNED_IN);
+      if (!req.isMultipart()) return fail('请选择要上传的图片', Code.BAD_INPUT);
+
+      let bytes: Buffer | undefined;
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || bytes) {
+              part.file.resume();
+              continue;
+            }
+            bytes = await part.toBuffer();
+          }
+        }
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return fail(`图片不能超过 ${Math.floor(config.upload.maxBytes / 1024 / 1024)}MB`);
+        }
+        if ((err as { statusCode?: number }).statusCode && (err as { statusCode: number }).statusCode < 500) {
+          return fail('上传数据格式错误', Code.BAD_INPUT);
+        }
+        throw err;
+      }
+      if (!bytes || bytes.length === 0) return fail('请选择要上传的图片', Code.BAD_INPUT);
+
+      try {
+        const image = await reencodeImage(bytes, config.upload.maxPixels);
+        const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
+        await db
+          .insertInto('files')
+          .values({
+            name,
+            user_id: userId,
+            mime: image.mime,
+            size: image.data.length,
+            width: image.width,
+            height: image.height,
+            bytes: image.data,
+            created_at: now(),
+          })
+          .execute();
+        return reply.send({ code: Code.OK, msg: '上传成功', success: true, url: `/files/${name}` });
+      } catch (err) {
+        if (err instanceof UploadRefused) return fail(err.message);
+        throw err;
+      }
+    });
+  });
+
+  app.get('/files/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    if (!FILE_NAME.test(name)) return reply.code(404).type('text/plain').send('not found');
+    const row = await db.selectFrom('files').select(['mime', 'bytes']).where('name', '=', name).executeTakeFirst();
+    if (!row) return reply.code(404).type('text/plain').send('not found');
+    // Names are random and files never change: cache for a year.
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(row.mime)
+      .send(toBuffer(row.bytes));
+  });
+}

@@ -1,0 +1,28 @@
+// The sandbox provider's notification endpoint. It reads the raw body, since
+// the signature covers the exact bytes sent.
+import type { FastifyInstance } from 'fastify';
+import { Code } from '@tamvoro/contract';
+import type { Services } from '../services.ts';
+import { BizError } from '../rpc/errors.ts';
+
+export const SANDBOX_SIGNATURE_HEADER = 'x-sandbox-signature';
+
+export async function registerPayRoutes(app: FastifyInstance, services: Services, sandboxPay: boolean): Promise<void> {
+  if (!sandboxPay) return;
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body));
+
+    scope.post('/pay/notify/sandbox', async (req, reply) => {
+      const signature = req.headers[SANDBOX_SIGNATURE_HEADER];
+      const body = typeof req.body === 'string' ? req.body : '';
+      try {
+        const result = await services.pay.handleSandboxNotice(body, typeof signature === 'string' ? signature : '');
+        return { code: Code.OK, msg: 'success', status: result.status };
+      } catch (err) {
+        if (err instanceof BizError) return reply.code(400).send({ code: err.code, msg: err.message });
+        throw err;
+      }
+    });
+  });
+}

@@ -1,0 +1,54 @@
+// POST /api/<name>: name → function, sign-in, schema check, answer { code, msg, ...fields }.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Code } from '@tamvoro/contract';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { Services } from '../services.ts';
+import type { Registry } from './registry.ts';
+import type { Ctx, SignedInCtx } from './context.ts';
+import { BizError, NOT_SIGNED_IN_MSG } from './errors.ts';
+import { parseInput } from './input.ts';
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)$/i.exec(header);
+  return m?.[1];
+}
+
+export interface EndpointDeps {
+  registry: Registry;
+  db: Db;
+  config: Config;
+  services: Services;
+  now: () => number;
+}
+
+export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
+  const { registry, db, config, services, now } = deps;
+
+  app.post('/api/*', async (req) => {
+    const name = (req.params as { '*': string })['*'];
+    const def = registry.get(name);
+    if (!def) return { code: Code.UNKNOWN_FUNCTION, msg: '接口不存在' };
+
+    const token = bearerToken(req);
+    const userId = token ? await services.tokens.resolve(token) : undefined;
+    if (def.auth && !userId) return { code: Code.NOT_SIGNED_IN, msg: NOT_SIGNED_IN_MSG };
+
+    const body = req.body === undefined ? {} : req.body;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return { code: Code.BAD_INPUT, msg: '请求数据必须是对象' };
+
+    const parsed = parseInput(def.input, body);
+    if (!parsed.ok) return { code: Code.BAD_INPUT, msg: parsed.msg };
+
+    const ctx: Ctx = { db, config, services, now, ip: req.ip, log: req.log, userId, token: userId ? token : undefined };
+    try {
+      const { msg, ...fields } = await def.handler(parsed.data, ctx as SignedInCtx);
+      return { code: Code.OK, msg: msg ?? 'ok', ...fields };
+    } catch (err) {
+      if (err instanceof BizError) return { code: err.code, msg: err.message, ...err.fields };
+      throw err;
+    }
+  });
+}

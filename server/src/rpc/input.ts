@@ -1,0 +1,56 @@
+// Turns a schema failure into one readable Chinese message naming the field.
+// Messages written into a schema (e.g. "手机号格式错误") are used as they are.
+import type { z } from 'zod';
+
+const GENERIC = '\u0001';
+
+function fieldName(path: PropertyKey[]): string {
+  let out = '';
+  for (const part of path) {
+    if (typeof part === 'number') out += `[${part}]`;
+    else out += out ? `.${String(part)}` : String(part);
+  }
+  return out;
+}
+
+// Per-parse error map: lower precedence than messages set in the schema.
+const genericMessages = (iss: z.core.$ZodRawIssue): string => {
+  switch (iss.code) {
+    case 'invalid_type':
+      return GENERIC + (iss.input === undefined ? 'missing' : 'type');
+    case 'too_small':
+    case 'too_big':
+      return GENERIC + (iss.origin === 'string' ? 'length' : iss.origin === 'array' ? 'count' : 'range');
+    case 'invalid_format':
+      return GENERIC + 'format';
+    case 'invalid_value':
+      return GENERIC + 'value';
+    default:
+      return GENERIC + 'invalid';
+  }
+};
+
+const TEXTS: Record<string, (field: string) => string> = {
+  missing: (f) => `缺少参数 ${f}`,
+  type: (f) => `参数 ${f} 类型错误`,
+  length: (f) => `参数 ${f} 长度不符合要求`,
+  count: (f) => `参数 ${f} 数量超出限制`,
+  range: (f) => `参数 ${f} 超出范围`,
+  format: (f) => `参数 ${f} 格式错误`,
+  value: (f) => `参数 ${f} 取值无效`,
+  invalid: (f) => `参数 ${f} 不正确`,
+};
+
+export type ParseOutcome<T> = { ok: true; data: T } | { ok: false; msg: string };
+
+export function parseInput<S extends z.ZodType>(schema: S, data: unknown): ParseOutcome<z.infer<S>> {
+  const result = schema.safeParse(data, { error: genericMessages });
+  if (result.success) return { ok: true, data: result.data };
+  const issue = result.error.issues[0];
+  if (!issue) return { ok: false, msg: '请求数据格式错误' };
+  if (!issue.message.startsWith(GENERIC)) return { ok: false, msg: issue.message };
+  const field = fieldName(issue.path);
+  if (!field) return { ok: false, msg: '请求数据格式错误' };
+  const text = TEXTS[issue.message.slice(1)] ?? TEXTS.invalid;
+  return { ok: false, msg: text(field) };
+}

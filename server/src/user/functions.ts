@@ -1,0 +1,208 @@
+// User-centre remote functions: sign-in, SMS codes, registration, reset,
+// mobile binding, avatar, sign-out, current user.
+import { createHmac } from 'node:crypto';
+import { z } from 'zod';
+import { isMobile, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
+import { defineFunction } from '../rpc/registry.ts';
+import type { Ctx } from '../rpc/context.ts';
+import { BizError } from '../rpc/errors.ts';
+import { isUniqueViolation, type Trx } from '../db/index.ts';
+import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
+import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, normalizeInviteCode } from './users.ts';
+
+const mobile = z.string({ error: '请输入手机号' }).refine(isMobile, { error: '手机号格式错误' });
+const smsCode = z.string({ error: '请输入验证码' }).regex(SMS_CODE_PATTERN, { error: '验证码格式错误' });
+const newPassword = z
+  .string({ error: '请输入密码' })
+  .min(PASSWORD_MIN, { error: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` })
+  .max(PASSWORD_MAX, { error: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` });
+const optionalInviteCode = z.string().max(32).nullish();
+
+export const WRONG_CREDENTIALS_MSG = '用户名或密码错误';
+export const LOCKED_MSG = '密码错误次数过多，请10分钟后再试';
+
+async function signIn(ctx: Ctx, userId: string, trx?: Trx): Promise<SignIn> {
+  const db = trx ?? ctx.db;
+  const { token, tokenExpired } = await ctx.services.tokens.issue(userId, db);
+  return { token, tokenExpired, userInfo: await loadUserInfo(db, userId) };
+}
+
+// Throttle per typed user name (known or not, so a lock tells nothing about existence).
+async function loginLockedUntil(ctx: Ctx, key: string): Promise<{ fails: number; locked_until: number | null } | undefined> {
+  return ctx.db.selectFrom('login_failures').select(['fails', 'locked_until']).where('username', '=', key).executeTakeFirst();
+}
+
+async function recordLoginFailure(ctx: Ctx, key: string, prev: { fails: number; locked_until: number | null } | undefined) {
+  const now = ctx.now();
+  const lockOver = prev?.locked_until != null && prev.locked_until <= now;
+  const fails = (lockOver || !prev ? 0 : prev.fails) + 1;
+  const locked_until = fails >= ctx.config.login.maxFails ? now + ctx.config.login.lockMs : null;
+  const values = { fails: locked_until ? 0 : fails, locked_until, updated_at: now };
+  await ctx.db
+    .insertInto('login_failures')
+    .values({ username: key, ...values })
+    .onConflict((oc) => oc.column('username').doUpdateSet(values))
+    .execute();
+}
+
+export const userFunctions = [
+  defineFunction({
+    name: 'user/loginByPassword',
+    auth: false,
+    input: z.object({
+      username: z.string({ error: '请输入用户名' }).trim().min(1, { error: '请输入用户名' }).max(64),
+      password: z.string({ error: '请输入密码' }).min(1, { error: '请输入密码' }).max(128),
+    }),
+    async handler({ username, password }, ctx) {
+      const key = username.toLowerCase();
+      const throttle = await loginLockedUntil(ctx, key);
+      if (throttle?.locked_until != null && throttle.locked_until > ctx.now()) throw new BizError(LOCKED_MSG);
+      const user =
+        (await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst()) ??
+        (isMobile(username)
+          ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', username).executeTakeFirst()
+          : undefined);
+      const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), password);
+      if (!user || !user.password_hash || !ok) {
+        await recordLoginFailure(ctx, key, throttle);
+        throw new BizError(WRONG_CREDENTIALS_MSG);
+      }
+      if (throttle) await ctx.db.deleteFrom('login_failures').where('username', '=', key).execute();
+      return signIn(ctx, user.id);
+    },
+  }),
+
+  defineFunction({
+    name: 'user/sendSmsCode',
+    auth: false,
+    input: z.object({ mobile, purpose: z.enum(['login', 'register', 'reset', 'bind'], { error: '验证码用途错误' }) }),
+    async handler({ mobile, purpose }, ctx) {
+      const existing = await findUserByMobile(ctx.db, mobile);
+      if (purpose === 'reset' && !existing) return { notExists: true };
+      if (purpose === 'bind' && existing) throw new BizError('该手机号已被其他账号绑定');
+      await ctx.services.sms.send(mobile, purpose, ctx.ip);
+      // An unknown number may still sign in by SMS: that registers it.
+      return purpose === 'login' && !existing ? { notExists: true } : {};
+    },
+  }),
+
+  defineFunction({
+    name: 'user/loginBySms',
+    auth: false,
+    input: z.object({
+      mobile,
+      code: smsCode,
+      type: z.enum(['login', 'register'], { error: '登录类型错误' }),
+      inviteCode: optionalInviteCode,
+      password: newPassword.nullish(),
+    }),
+    async handler({ mobile, code, type, inviteCode, password }, ctx) {
+      const codeId = await ctx.services.sms.check(mobile, type, code);
+      const passwordHash = password ? await hashPassword(password) : null;
+      return ctx.db.transaction().execute(async (trx) => {
+        await ctx.services.sms.consume(trx, codeId);
+        const existing = await findUserByMobile(trx, mobile);
+        if (existing) return { ...(await signIn(ctx, existing.id, trx)), type: 'login' as const };
+        // An unknown invite code is ignored: a stale shared link must not block registration.
+        const inviter = await findUserByInviteCode(trx, normalizeInviteCode(inviteCode ?? undefined));
+        const created = await insertUser(trx, { mobile, passwordHash, inviterId: inviter?.id ?? null, at: ctx.now() });
+        if (!created) {
+          const raced = await findUserByMobile(trx, mobile);
+          if (!raced) throw new Error('user insert refused without a conflicting user');
+          return { ...(await signIn(ctx, raced.id, trx)), type: 'login' as const };
+        }
+        return { ...(await signIn(ctx, created.id, trx)), type: 'register' as const };
+      });
+    },
+  }),
+
+  defineFunction({
+    name: 'user/wechatCode',
+    auth: false,
+    input: z.object({ code: z.string({ error: '缺少微信登录凭证' }).min(1, { error: '缺少微信登录凭证' }).max(256) }),
+    async handler({ code }, ctx) {
+      // No WeChat service is reachable here: a stable openid per code stands in for the exchange.
+      if (!ctx.config.devWechat) throw new BizError('微信登录暂未开通');
+      const digest = createHmac('sha256', ctx.config.secrets.wechatDevKey).update(code).digest('base64url');
+      return { openid: `dev_${digest.slice(0, 24)}` };
+    },
+  }),
+
+  defineFunction({
+    name: 'user/resetPassword',
+    auth: false,
+    input: z.object({ mobile, code: smsCode, password: newPassword }),
+    async handler({ mobile, code, password }, ctx) {
+      const user = await findUserByMobile(ctx.db, mobile);
+      if (!user) throw new BizError('该手机号未注册');
+      const codeId = await ctx.services.sms.check(mobile, 'reset', code);
+      const passwordHash = await hashPassword(password);
+      await ctx.db.transaction().execute(async (trx) => {
+        await ctx.services.sms.consume(trx, codeId);
+        await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+        await ctx.services.tokens.revokeAll(user.id, trx);
+        const keys = [mobile, user.username?.toLowerCase()].filter((k): k is string => !!k);
+        await trx.deleteFrom('login_failures').where('username', 'in', keys).execute();
+      });
+      return {};
+    },
+  }),
+
+  defineFunction({
+    name: 'user/bindMobile',
+    auth: true,
+    input: z.object({ mobile, code: smsCode }),
+    async handler({ mobile, code }, ctx) {
+      const me = await ctx.db.selectFrom('users').select(['mobile', 'username']).where('id', '=', ctx.userId).executeTakeFirstOrThrow();
+      if (me.mobile === mobile) throw new BizError('新手机号不能与当前手机号相同');
+      if (await findUserByMobile(ctx.db, mobile)) throw new BizError('该手机号已被其他账号绑定');
+      const codeId = await ctx.services.sms.check(mobile, 'bind', code);
+      try {
+        await ctx.db.transaction().execute(async (trx) => {
+          await ctx.services.sms.consume(trx, codeId);
+          // A user name that was the old number follows the number.
+          const username = me.username && me.username === me.mobile ? mobile : me.username;
+          await trx.updateTable('users').set({ mobile, username }).where('id', '=', ctx.userId).execute();
+        });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new BizError('该手机号已被其他账号绑定');
+        throw err;
+      }
+      return { userInfo: await loadUserInfo(ctx.db, ctx.userId) };
+    },
+  }),
+
+  defineFunction({
+    name: 'user/setAvatar',
+    auth: true,
+    input: z.object({
+      avatar: z
+        .string({ error: '请选择头像' })
+        .max(500)
+        .regex(/^(\/files\/[A-Za-z0-9_-]+\.(jpg|png|webp)|https:\/\/[^\s"'<>]+)$/, { error: '头像地址无效' }),
+    }),
+    async handler({ avatar }, ctx) {
+      await ctx.db.updateTable('users').set({ avatar }).where('id', '=', ctx.userId).execute();
+      return { userInfo: await loadUserInfo(ctx.db, ctx.userId) };
+    },
+  }),
+
+  defineFunction({
+    name: 'user/logout',
+    auth: true,
+    input: z.object({}),
+    async handler(_data, ctx) {
+      await ctx.services.tokens.revoke(ctx.token);
+      return {};
+    },
+  }),
+
+  defineFunction({
+    name: 'user/getCurrentUser',
+    auth: true,
+    input: z.object({}),
+    async handler(_data, ctx) {
+      return { userInfo: await loadUserInfo(ctx.db, ctx.userId) };
+    },
+  }),
+];

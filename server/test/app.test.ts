@@ -1,0 +1,118 @@
+// Serving the built app and pictures, modes and settings.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig, startServer } from '../src/app.ts';
+import { createHarness, testConfig, type Harness } from './harness.ts';
+
+describe('static serving', () => {
+  let h: Harness;
+  let dist: string;
+  let assets: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Tamvoro</title>${'<!-- pad -->'.repeat(200)}`);
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+    assets = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-assets-'));
+    fs.writeFileSync(path.join(assets, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    h = await createHarness({ config: { appDist: dist, assetsDir: assets } });
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(assets, { recursive: true, force: true });
+  });
+
+  it('redirects / to /h5/ and serves index.html uncached', async () => {
+    const root = await h.app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(302);
+    expect(root.headers.location).toBe('/h5/');
+    const index = await h.app.inject({ method: 'GET', url: '/h5/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['cache-control']).toBe('no-cache');
+    expect(index.body).toContain('<title>Tamvoro</title>');
+  });
+
+  it('serves hashed assets immutable and compressed', async () => {
+    const js = await h.app.inject({ method: 'GET', url: '/h5/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(js.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('compresses JSON answers and serves server pictures under /assets/', async () => {
+    // Small answers stay plain; make this one big enough to be worth it.
+    await h.app.services.mchInfo.update({ notice: '公告'.repeat(1000) });
+    const r = await h.app.inject({ method: 'POST', url: '/api/client/pub.getMchInfo', headers: { 'accept-encoding': 'gzip' }, payload: {} });
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect((await h.app.inject({ method: 'GET', url: '/assets/logo.png' })).statusCode).toBe(200);
+    expect((await h.app.inject({ method: 'GET', url: '/assets/../package.json' })).statusCode).toBe(404);
+  });
+});
+
+describe('without a built app', () => {
+  it('answers /h5/ with 503 and how to build it', async () => {
+    const h = await createHarness();
+    try {
+      const r = await h.app.inject({ method: 'GET', url: '/h5/' });
+      expect(r.statusCode).toBe(503);
+      expect(r.body).toBe('the app is not built: run npm run build');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('modes and settings', () => {
+  it('turns development stand-ins on by default and off in production unless allowed', () => {
+    const dev = loadConfig({});
+    expect([dev.mode, dev.devSms, dev.sandboxPay, dev.port, dev.host]).toEqual(['development', true, true, 8080, '0.0.0.0']);
+    const prod = loadConfig({ NODE_ENV: 'production', PAYWORD_PEPPER: 'p' });
+    expect([prod.devSms, prod.sandboxPay, prod.devWechat]).toEqual([false, false, false]);
+    const allowed = loadConfig({ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_DEV_SMS: '1', ALLOW_SANDBOX_PAY: '1', PAY_NOTIFY_KEY: 'k' });
+    expect([allowed.devSms, allowed.sandboxPay]).toEqual([true, true]);
+  });
+
+  it.each([
+    [{ NODE_ENV: 'production' }, /PAYWORD_PEPPER/],
+    [{ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_SANDBOX_PAY: '1' }, /PAY_NOTIFY_KEY/],
+    [{ PORT: 'eighty' }, /PORT/],
+  ])('refuses to start with %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('has no SMS inbox, sandbox or sandbox notify route when they are off', async () => {
+    const h = await createHarness({ config: { devSms: false, sandboxPay: false } });
+    try {
+      expect((await h.app.inject({ method: 'GET', url: '/dev/sms?mobile=13800138000' })).statusCode).toBe(404);
+      expect((await h.app.inject({ method: 'POST', url: '/pay/notify/sandbox', payload: {} })).statusCode).toBe(404);
+      expect((await h.call('user/sendSmsCode', { mobile: '13911112222', purpose: 'login' })).msg).toBe('短信服务暂未开通');
+      expect((await h.call('pay/sandboxAct', { out_trade_no: 'X', action: 'confirm' }, h.demo.token)).msg).toBe('沙箱支付未开启');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('startServer', () => {
+  it('starts on a free port with demo data and answers over HTTP', async () => {
+    const assetsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-assets-'));
+    const server = await startServer(testConfig({ port: 0, host: '127.0.0.1', assetsDir }));
+    try {
+      expect(server.seeded).toBe(true);
+      const res = await fetch(`${server.url}/api/user/loginByPassword`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: '13800138000', password: 'tamvoro123' }),
+      });
+      expect(await res.json()).toMatchObject({ code: 0, userInfo: { mobile: '13800138000' } });
+      const logo = await fetch(`${server.url}/assets/logo.png`);
+      expect(logo.headers.get('content-type')).toBe('image/png');
+    } finally {
+      await server.close();
+      fs.rmSync(assetsDir, { recursive: true, force: true });
+    }
+  });
+});

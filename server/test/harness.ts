@@ -1,0 +1,140 @@
+// A fresh app on a fresh database for a test file: in-memory PGlite, or — when
+// DATABASE_URL is set — a schema of its own on that PostgreSQL server.
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, loadConfig, migrate, openDatabase, seedDemo, type AnyFunctionDef, type Config, type Db } from '../src/app.ts';
+
+export interface TestClock {
+  now: () => number;
+  advance(ms: number): void;
+  set(ms: number): void;
+}
+
+/** 2026-06-01 10:00 in Asia/Shanghai. */
+export const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
+
+export function testClock(start = T0): TestClock {
+  let t = start;
+  return { now: () => t, advance: (ms) => void (t += ms), set: (ms) => void (t = ms) };
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({ NODE_ENV: 'test' });
+  return {
+    ...base,
+    dataDir: null,
+    databaseUrl: undefined,
+    appDist: '/nonexistent/app-dist',
+    rateLimit: { max: 0, windowMs: 60_000 },
+    // Every injected request comes from one address; the per-address cap has its own test.
+    sms: { ...base.sms, ipHourlyCap: 100_000 },
+    ...overrides,
+  };
+}
+
+export async function testDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) {
+    const db = await openDatabase({});
+    await migrate(db);
+    return { db, drop: () => db.destroy() };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const db = await openDatabase({ databaseUrl: url, schema, poolMax: 5 });
+  await migrate(db, schema);
+  return {
+    db,
+    drop: async () => {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+      await db.destroy();
+    },
+  };
+}
+
+export interface CallResult {
+  code: number;
+  msg: string;
+  [field: string]: any;
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  clock: TestClock;
+  /** The seeded demo user, signed in. */
+  demo: { token: string; userId: string; mobile: string; password: string };
+  call(name: string, data?: unknown, token?: string): Promise<CallResult>;
+  /** Reads the development inbox: the last code sent to the number. */
+  lastCode(mobile: string): string;
+  /** Sends a code (moving the clock past the send interval first) and returns it. */
+  sendCode(mobile: string, purpose: string): Promise<string>;
+  signIn(username: string, password: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function createHarness(opts: { config?: Partial<Config>; extraFunctions?: AnyFunctionDef[] } = {}): Promise<Harness> {
+  const config = testConfig(opts.config);
+  const clock = testClock();
+  const { db, drop } = await testDatabase();
+  await seedDemo(db, config, clock.now);
+  const app = await buildApp({ config, db, now: clock.now, extraFunctions: opts.extraFunctions });
+  await app.ready();
+
+  const call = async (name: string, data?: unknown, token?: string): Promise<CallResult> => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${name}`,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: data === undefined ? '' : JSON.stringify(data),
+    });
+    return res.json();
+  };
+
+  const lastCode = (mobile: string) => {
+    const entry = app.services.devSms?.inbox(mobile)[0];
+    if (!entry) throw new Error(`no code was sent to ${mobile}`);
+    return entry.code;
+  };
+
+  const signIn = async (username: string, password: string) => {
+    const r = await call('user/loginByPassword', { username, password });
+    if (r.code !== 0) throw new Error(`sign-in failed: ${r.msg}`);
+    return r.token as string;
+  };
+
+  const sendCode = async (mobile: string, purpose: string) => {
+    clock.advance(config.sms.minIntervalMs);
+    const r = await call('user/sendSmsCode', { mobile, purpose });
+    if (r.code !== 0) throw new Error(`sending a code failed: ${r.msg}`);
+    return lastCode(mobile);
+  };
+
+  const demoToken = await signIn(config.demo.mobile, config.demo.password);
+  const me = await call('user/getCurrentUser', {}, demoToken);
+
+  return {
+    app,
+    db,
+    config,
+    clock,
+    demo: { token: demoToken, userId: me.userInfo._id, mobile: config.demo.mobile, password: config.demo.password },
+    call,
+    lastCode,
+    sendCode,
+    signIn,
+    async close() {
+      await app.close();
+      await drop();
+    },
+  };
+}
+
+/** A signed-in new user registered by SMS. */
+export async function registerUser(h: Harness, mobile: string, extra: { inviteCode?: string; password?: string } = {}) {
+  const code = await h.sendCode(mobile, 'register');
+  const r = await h.call('user/loginBySms', { mobile, code, type: 'register', ...extra });
+  if (r.code !== 0) throw new Error(`registration failed: ${r.msg}`);
+  return { token: r.token as string, userInfo: r.userInfo, type: r.type as string };
+}

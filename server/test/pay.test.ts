@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Code } from '@tamvoro/contract';
+import { postLedger } from '../src/domain/ledger.ts';
+import { SANDBOX_SIGNATURE_HEADER } from '../src/app.ts';
+import { createHarness, registerUser, type Harness } from './harness.ts';
+
+let h: Harness;
+// The test purpose credits the paid amount to the wallet: a second run would show as a double credit.
+const paidRuns: string[] = [];
+
+beforeAll(async () => {
+  h = await createHarness();
+  h.app.services.pay.registerPurpose('test-recharge', async (trx, payment) => {
+    paidRuns.push(payment.out_trade_no);
+    await postLedger(trx, { userId: payment.user_id, kind: 'balance', amount: payment.amount, reason: '充值', ref: payment.out_trade_no, at: payment.paid_at! });
+  });
+});
+afterAll(() => h.close());
+
+async function start(userId = h.demo.userId, amount = 1234) {
+  return h.app.services.pay.createPayment({ userId, amount, subject: '余额充值', provider: 'wxpay', purpose: 'test-recharge', purposeRef: 'r1', prefix: 'SU' });
+}
+
+const balance = async (token = h.demo.token) => (await h.call('client/user.getMyInfo', {}, token)).userInfo.account_balance.balance as number;
+
+function notify(body: string, signature: string) {
+  return h.app.inject({ method: 'POST', url: '/pay/notify/sandbox', headers: { 'content-type': 'application/json', [SANDBOX_SIGNATURE_HEADER]: signature }, payload: body });
+}
+
+describe('payments', () => {
+  it('starts a pending sandbox payment with a prefixed unique number', async () => {
+    const a = await start();
+    const b = await start();
+    expect(a).toMatchObject({ provider: 'wxpay', amount: 1234, orderInfo: { sandbox: true, subject: '余额充值' } });
+    expect(a.out_trade_no).toMatch(/^SU\d{22}$/);
+    expect(a.out_trade_no).not.toBe(b.out_trade_no);
+    expect(await h.call('pay/queryPayment', { out_trade_no: a.out_trade_no }, h.demo.token)).toMatchObject({ code: 0, status: 'pending', amount: 1234 });
+  });
+
+  it('runs the purpose once when two confirms race', async () => {
+    const before = await balance();
+    const p = await start();
+    const [x, y] = await Promise.all([
+      h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, h.demo.token),
+      h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, h.demo.token),
+    ]);
+    expect([x, y]).toEqual([expect.objectContaining({ code: 0, status: 'paid' }), expect.objectContaining({ code: 0, status: 'paid' })]);
+    expect(paidRuns.filter((n) => n === p.out_trade_no)).toHaveLength(1);
+    expect(await balance()).toBe(before + 1234);
+    const q = await h.call('pay/queryPayment', { out_trade_no: p.out_trade_no }, h.demo.token);
+    expect(q).toMatchObject({ status: 'paid', paid_time: h.clock.now() });
+  });
+
+  it('takes signed notifications on the route, idempotently, and refuses bad signatures', async () => {
+    const before = await balance();
+    const p = await start();
+    const body = JSON.stringify({ out_trade_no: p.out_trade_no, status: 'paid', amount: 1234, notify_time: h.clock.now(), nonce: '1' });
+    const sig = h.app.services.pay.signSandbox(body);
+
+    const forged = await notify(body, sig.replace(/^./, (c) => (c === '0' ? '1' : '0')));
+    expect(forged.statusCode).toBe(400);
+    expect(forged.json()).toMatchObject({ msg: '签名验证失败' });
+    const tampered = body.replace('1234', '1');
+    expect((await notify(tampered, sig)).statusCode).toBe(400);
+    expect((await h.call('pay/queryPayment', { out_trade_no: p.out_trade_no }, h.demo.token)).status).toBe('pending');
+
+    const results = await Promise.all([notify(body, sig), notify(body, sig)]);
+    for (const r of results) expect(r.json()).toMatchObject({ code: 0, status: 'paid' });
+    expect(await balance()).toBe(before + 1234);
+  });
+
+  it('cancels or fails a pending payment, and a late confirm changes nothing', async () => {
+    for (const [action, status] of [['cancel', 'cancelled'], ['fail', 'failed']] as const) {
+      const before = await balance();
+      const p = await start();
+      expect(await h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action }, h.demo.token)).toMatchObject({ code: 0, status });
+      expect(await h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, h.demo.token)).toMatchObject({ status });
+      expect(await balance()).toBe(before);
+    }
+  });
+
+  it("does not find another user's payment", async () => {
+    const p = await start();
+    const other = await registerUser(h, '13600006666');
+    for (const name of ['pay/queryPayment', 'pay/sandboxAct']) {
+      expect(await h.call(name, { out_trade_no: p.out_trade_no, action: 'confirm' }, other.token)).toEqual({ code: Code.BUSINESS, msg: '支付记录不存在' });
+    }
+    expect((await h.call('pay/queryPayment', { out_trade_no: p.out_trade_no }, h.demo.token)).status).toBe('pending');
+  });
+
+  it('refuses a debit larger than the balance and leaves the ledger as it was', async () => {
+    const before = await balance();
+    await expect(
+      h.db.transaction().execute((trx) => postLedger(trx, { userId: h.demo.userId, kind: 'balance', amount: -(before + 1), reason: 'x', at: 1 })),
+    ).rejects.toThrow('余额不足');
+    expect(await balance()).toBe(before);
+  });
+});
