@@ -19,6 +19,9 @@ function dataFor(keys: string[]) {
   );
 }
 
+// The JSON parser itself refuses prototype-poisoning keys, before any sign-in check.
+const poisoned = (text: string) => /"(__proto__|constructor)"\s*:/.test(text);
+
 describe('every registered function refuses wrong data cleanly', () => {
   it('has functions to fuzz', () => {
     expect(h.app.registry.list().length).toBeGreaterThan(10);
@@ -43,7 +46,8 @@ describe('every registered function refuses wrong data cleanly', () => {
           expect(typeof body.code).toBe('number');
           expect(typeof body.msg).toBe('string');
           expect(body.msg.length).toBeGreaterThan(0);
-          if (def.auth && !token) expect(body.code).toBe(Code.NOT_SIGNED_IN);
+          if (poisoned(JSON.stringify(data))) expect(body.code).toBe(Code.BAD_INPUT);
+          else if (def.auth && !token) expect(body.code).toBe(Code.NOT_SIGNED_IN);
           else if (!def.input.safeParse(data).success) expect(body.code, `${def.name} ${JSON.stringify(data)}`).toBe(Code.BAD_INPUT);
         }),
         { numRuns: 60 },

@@ -28,8 +28,23 @@ export const DEMO_MCH_INFO = {
 
 export const DEMO_BALANCES = { balance: 50000, integral: 1200, reward: 8800 };
 
-/** Seeds when nothing is there yet; returns whether it did. */
+/**
+ * Demo data of one area (catalogue, addresses, …). Runs at every start after
+ * the base seed, so each must be idempotent: fixed ids and ON CONFLICT DO NOTHING.
+ */
+export type AreaSeed = (db: Db, config: Config, now: () => number) => Promise<void>;
+
+/** Area seeds in the order they run; an area adds its seed here. */
+export const areaSeeds: AreaSeed[] = [];
+
+/** The base demo data when nothing is there yet, then every area seed; answers whether the base was written. */
 export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {
+  const seeded = await seedBase(db, config, now);
+  for (const seed of areaSeeds) await seed(db, config, now);
+  return seeded;
+}
+
+async function seedBase(db: Db, config: Config, now: () => number): Promise<boolean> {
   const present = await db.selectFrom('mch_info').select('id').where('id', '=', MCH_ID).executeTakeFirst();
   if (present) return false;
   const passwordHash = await hashPassword(config.demo.password);
