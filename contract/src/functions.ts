@@ -15,7 +15,14 @@ export type SmsPurpose = 'login' | 'register' | 'reset' | 'bind';
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'closed';
 
-export interface Functions {
+/**
+ * Every remote function. An area declares its own `…Functions` interface in
+ * its file (e.g. `catalogue.ts`) and adds it to the `extends` list here.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the union of the area lists
+export interface Functions extends SpineFunctions {}
+
+interface SpineFunctions {
   // operator settings, cart, user record
   'client/pub.getMchInfo': { data: Record<string, never>; result: { mchInfo: MchInfo } };
   'client/order.setCart': { data: { list: CartLine[] }; result: Record<string, never> };
