@@ -47,7 +47,9 @@ async function main(): Promise<void> {
     lines.push(`demo sign-in: mobile ${config.demo.mobile}, password ${config.demo.password} (payment password ${config.demo.payword})`);
   }
   lines.push(`cold start: ${coldMs} ms`);
+  // Plain lines for the person who ran `npm start`; the log keeps them too.
   for (const line of lines) log.info(line);
+  console.log(`\n${lines.map((l) => `  ${l}`).join('\n')}\n`);
 }
 
 main().catch((err) => {
