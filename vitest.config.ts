@@ -16,6 +16,9 @@ export default defineConfig({
         test: { name: 'server', root: './server', include: ['src/**/*.test.ts', 'test/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 60000 },
       },
       {
+        test: { name: 'budget', root: './bench', include: ['*.test.ts'], environment: 'node' },
+      },
+      {
         test: { name: 'e2e', root: './e2e', include: ['**/*.test.ts'], environment: 'node', testTimeout: 120000, hookTimeout: 180000, fileParallelism: false },
       },
     ],

@@ -34,6 +34,7 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    manifest: true,
     cssCodeSplit: true,
     rolldownOptions: {
       output: {

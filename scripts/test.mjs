@@ -44,6 +44,7 @@ check('lint', 'npx', ['eslint', '.']);
 check('type check', 'npm', ['run', '--silent', 'typecheck']);
 suite('unit and server tests', ['app', 'server']);
 check('app build', 'npm', ['run', '--silent', 'build']);
+suite('byte budgets', ['budget']);
 
 const chromium = findChromium();
 if (chromium) {

@@ -35,6 +35,7 @@ const store = createStore({ modules: [userModule, cartModule], storage, call, ti
 const bus = createEventBus();
 const shell = createShellState();
 const device = createWebDevices({ call, ui, storage, timers: browserTimers });
+device.map.setPlaceChooser((o) => import('./platform/web/place-chooser').then((m) => m.choosePlace({ call, location: device.location }, o)));
 
 const nav = createNavigator({
   table: pageTable,

@@ -2,6 +2,10 @@
 // handler for each name; the app calls them by these names.
 import type { Result } from './codes.ts';
 import type { CartLine, MchInfo, UserInfo } from './records.ts';
+import type { AccountsFunctions } from './accounts.ts';
+import type { CatalogueFunctions } from './catalogue.ts';
+import type { AddressFunctions } from './address.ts';
+import type { CityFunctions } from './city.ts';
 
 /** What every sign-in answers; the app keeps the token and sends it as a bearer header. */
 export interface SignIn {
@@ -11,7 +15,7 @@ export interface SignIn {
   userInfo: UserInfo;
 }
 
-export type SmsPurpose = 'login' | 'register' | 'reset' | 'bind';
+export type SmsPurpose = 'login' | 'register' | 'reset-pwd' | 'bind';
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'closed';
 
@@ -19,8 +23,7 @@ export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'close
  * Every remote function. An area declares its own `…Functions` interface in
  * its file (e.g. `catalogue.ts`) and adds it to the `extends` list here.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the union of the area lists
-export interface Functions extends SpineFunctions {}
+export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions {}
 
 interface SpineFunctions {
   // operator settings, cart, user record
@@ -30,13 +33,32 @@ interface SpineFunctions {
 
   // user centre
   'user/loginByPassword': { data: { username: string; password: string }; result: SignIn };
-  'user/sendSmsCode': { data: { mobile: string; purpose: SmsPurpose }; result: { notExists?: boolean } };
+  /**
+   * `needAccount`: send only when an account holds the number, else answer `notExists`
+   * and send nothing. A reset (`reset-pwd`) always needs one.
+   */
+  'user/sendSmsCode': { data: { mobile: string; purpose: SmsPurpose; needAccount?: boolean }; result: { notExists?: boolean } };
+  /**
+   * SMS sign-in, or registration when the number has no account yet. Registration
+   * sends the whole form: a `password` (repeated in `password2`) becomes the new
+   * account's password; `agreement` false is refused; `from` is always "user".
+   */
   'user/loginBySms': {
-    data: { mobile: string; code: string; type: 'login' | 'register'; inviteCode?: string; password?: string };
-    result: SignIn & { type: 'login' | 'register' };
+    data: {
+      mobile: string;
+      code: string;
+      type: 'login' | 'register';
+      inviteCode?: string;
+      password?: string;
+      password2?: string;
+      agreement?: boolean;
+      from?: 'user';
+    };
+    /** `url`: the in-app route a registration from an invitation continues to. */
+    result: SignIn & { type: 'login' | 'register'; url: string };
   };
   'user/wechatCode': { data: { code: string }; result: { openid: string } };
-  'user/resetPassword': { data: { mobile: string; code: string; password: string }; result: Record<string, never> };
+  'user/resetPassword': { data: { mobile: string; code: string; password: string; password2?: string }; result: Record<string, never> };
   'user/bindMobile': { data: { mobile: string; code: string }; result: { userInfo: UserInfo } };
   'user/setAvatar': { data: { avatar: string }; result: { userInfo: UserInfo } };
   'user/logout': { data: Record<string, never>; result: Record<string, never> };

@@ -176,6 +176,8 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
       prefix: '/h5/',
       redirect: true,
       cacheControl: false,
+      // The build manifest (.vite/) is for the tooling, not for browsers.
+      dotfiles: 'ignore',
       setHeaders(res, filePath) {
         // Hashed names change with their content; index.html must always be asked again.
         res.setHeader('Cache-Control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
@@ -193,6 +195,7 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
       root: config.assetsDir,
       prefix: '/assets/',
       decorateReply: false,
+      dotfiles: 'ignore',
       maxAge: 86_400_000,
     });
   }

@@ -15,6 +15,8 @@ describe('static serving', () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Tamvoro</title>${'<!-- pad -->'.repeat(200)}`);
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+    fs.mkdirSync(path.join(dist, '.vite'));
+    fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{}');
     assets = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-assets-'));
     fs.writeFileSync(path.join(assets, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     h = await createHarness({ config: { appDist: dist, assetsDir: assets } });
@@ -40,6 +42,7 @@ describe('static serving', () => {
     expect(js.statusCode).toBe(200);
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(js.headers['content-encoding']).toBe('gzip');
+    expect((await h.app.inject({ method: 'GET', url: '/h5/.vite/manifest.json' })).statusCode).toBe(404);
   });
 
   it('compresses JSON answers and serves server pictures under /assets/', async () => {

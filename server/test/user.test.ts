@@ -30,18 +30,18 @@ describe('sign-in by password', () => {
 
   it('locks an account name for 10 minutes after 5 wrong passwords, right password included', async () => {
     const mobile = nextMobile();
-    await registerUser(h, mobile, { password: 'right-pass' });
+    await registerUser(h, mobile, { password: 'right_pass' });
     for (let i = 0; i < 5; i++) {
-      expect((await h.call('user/loginByPassword', { username: mobile, password: 'bad-pass' })).msg).toBe('用户名或密码错误');
+      expect((await h.call('user/loginByPassword', { username: mobile, password: 'bad_pass' })).msg).toBe('用户名或密码错误');
     }
-    const locked = await h.call('user/loginByPassword', { username: mobile, password: 'right-pass' });
+    const locked = await h.call('user/loginByPassword', { username: mobile, password: 'right_pass' });
     expect(locked).toEqual({ code: Code.BUSINESS, msg: '密码错误次数过多，请10分钟后再试' });
     // Unknown names lock the same way, so the lock tells nothing about existence.
-    for (let i = 0; i < 5; i++) await h.call('user/loginByPassword', { username: 'ghost-user', password: 'bad-pass' });
-    expect((await h.call('user/loginByPassword', { username: 'ghost-user', password: 'bad-pass' })).msg).toBe(locked.msg);
+    for (let i = 0; i < 5; i++) await h.call('user/loginByPassword', { username: 'ghost-user', password: 'bad_pass' });
+    expect((await h.call('user/loginByPassword', { username: 'ghost-user', password: 'bad_pass' })).msg).toBe(locked.msg);
 
     h.clock.advance(10 * 60_000);
-    expect(await h.call('user/loginByPassword', { username: mobile, password: 'right-pass' })).toMatchObject({ code: 0 });
+    expect(await h.call('user/loginByPassword', { username: mobile, password: 'right_pass' })).toMatchObject({ code: 0 });
   });
 });
 
@@ -107,14 +107,35 @@ describe('SMS codes', () => {
     }
   });
 
-  it('tells an unknown number for reset (sending nothing) and for login (sending)', async () => {
+  it('answers notExists for an unknown number where an account is needed, sending nothing', async () => {
     const mobile = nextMobile();
     h.clock.advance(60_000);
-    expect(await h.call('user/sendSmsCode', { mobile, purpose: 'reset' })).toEqual({ code: 0, msg: 'ok', notExists: true });
+    expect(await h.call('user/sendSmsCode', { mobile, purpose: 'reset-pwd' })).toEqual({ code: 0, msg: 'ok', notExists: true });
+    expect(await h.call('user/sendSmsCode', { mobile, purpose: 'login', needAccount: true })).toEqual({ code: 0, msg: 'ok', notExists: true });
     expect(h.app.services.devSms!.inbox(mobile)).toEqual([]);
-    expect(await h.call('user/sendSmsCode', { mobile, purpose: 'login' })).toMatchObject({ code: 0, notExists: true });
+    // Without the check a login code goes out (SMS sign-in registers the number), and so does a registration code.
+    expect(await h.call('user/sendSmsCode', { mobile, purpose: 'login' })).toEqual({ code: 0, msg: 'ok' });
     expect(h.lastCode(mobile)).toMatch(/^\d{6}$/);
+    expect(await h.call('user/sendSmsCode', { mobile: h.demo.mobile, purpose: 'login', needAccount: true })).toEqual({ code: 0, msg: 'ok' });
     expect(await h.call('user/sendSmsCode', { mobile: h.demo.mobile, purpose: 'bind' })).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
+  });
+
+  it.each([
+    ['13800000000', true],
+    ['19999999999', true],
+    ['16612345678', true],
+    ['12345678901', false],
+    ['10012345678', false],
+    ['23800138000', false],
+    ['1380013800', false],
+    ['138001380000', false],
+    ['1380013800a', false],
+    ['+8613800138000', false],
+    ['138 0013 800', false],
+  ])('takes %s as a mobile number: %s', async (mobile, ok) => {
+    const r = await h.call('user/sendSmsCode', { mobile, purpose: 'reset-pwd' });
+    if (ok) expect(r.code).toBe(0);
+    else expect(r).toEqual({ code: Code.BAD_INPUT, msg: '手机号格式错误' });
   });
 
   it('keeps the codes in the development inbox endpoint', async () => {
@@ -148,29 +169,66 @@ describe('SMS sign-in and registration', () => {
     const mobile = nextMobile();
     await registerUser(h, mobile, { password: 'abc12345' });
     expect(await h.call('user/loginByPassword', { username: mobile, password: 'abc12345' })).toMatchObject({ code: 0 });
-    expect((await h.call('user/loginBySms', { mobile, code: '123456', type: 'register', password: '123' })).msg).toBe('密码长度为6-20位');
+  });
+
+  it('takes the whole registration form and answers the route to continue to', async () => {
+    const mobile = nextMobile();
+    const code = await h.sendCode(mobile, 'register');
+    const form = { agreement: true, mobile, password: 'abc_123', password2: 'abc_123', code, type: 'register', from: 'user', inviteCode: '' };
+    expect(await h.call('user/loginBySms', form)).toMatchObject({ code: 0, type: 'register', url: '/pages/index/index' });
+    expect((await h.call('user/loginByPassword', { username: mobile, password: 'abc_123' })).code).toBe(0);
+  });
+
+  it.each([
+    ['a password off the rule', { password: '1abcdef', password2: '1abcdef' }, '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线'],
+    ['two different passwords', { password: 'abc1234', password2: 'abc12345' }, '两次密码必须相同!'],
+    ['the agreement not ticked', { agreement: false }, '请阅读并同意用户服务及隐私协议'],
+  ])('refuses %s and keeps the code usable', async (_, extra, msg) => {
+    const mobile = nextMobile();
+    const code = await h.sendCode(mobile, 'register');
+    expect(await h.call('user/loginBySms', { mobile, code, type: 'register', ...extra })).toEqual({ code: Code.BAD_INPUT, msg });
+    expect(await h.call('user/loginBySms', { mobile, code, type: 'register' })).toMatchObject({ code: 0, type: 'register' });
+  });
+
+  it('signs a known number in on registration without touching its password', async () => {
+    const mobile = nextMobile();
+    await registerUser(h, mobile, { password: 'first_pw1' });
+    const again = await registerUser(h, mobile, { password: 'other_pw1' });
+    expect(again.type).toBe('login');
+    expect((await h.call('user/loginByPassword', { username: mobile, password: 'other_pw1' })).code).not.toBe(0);
+    expect((await h.call('user/loginByPassword', { username: mobile, password: 'first_pw1' })).code).toBe(0);
+    // An account made by SMS sign-in has no password: registering later sets it.
+    const smsOnly = nextMobile();
+    await h.call('user/loginBySms', { mobile: smsOnly, code: await h.sendCode(smsOnly, 'login'), type: 'login' });
+    expect((await registerUser(h, smsOnly, { password: 'late_pw1' })).type).toBe('login');
+    expect((await h.call('user/loginByPassword', { username: smsOnly, password: 'late_pw1' })).code).toBe(0);
   });
 });
 
 describe('password reset', () => {
   it('sets a new password with a reset code and signs the user out everywhere', async () => {
     const mobile = nextMobile();
-    const { token } = await registerUser(h, mobile, { password: 'old-pass1' });
-    const code = await h.sendCode(mobile, 'reset');
-    expect(await h.call('user/resetPassword', { mobile, code, password: 'new-pass1' })).toMatchObject({ code: 0 });
+    const { token } = await registerUser(h, mobile, { password: 'old_pass1' });
+    const code = await h.sendCode(mobile, 'reset-pwd');
+    expect(await h.call('user/resetPassword', { mobile, code, password: 'new_pass1' })).toMatchObject({ code: 0 });
     expect((await h.call('user/getCurrentUser', {}, token)).code).toBe(Code.NOT_SIGNED_IN);
-    expect((await h.call('user/loginByPassword', { username: mobile, password: 'old-pass1' })).code).not.toBe(0);
-    expect((await h.call('user/loginByPassword', { username: mobile, password: 'new-pass1' })).code).toBe(0);
+    expect((await h.call('user/loginByPassword', { username: mobile, password: 'old_pass1' })).code).not.toBe(0);
+    expect((await h.call('user/loginByPassword', { username: mobile, password: 'new_pass1' })).code).toBe(0);
   });
 
   it('refuses a login code, a short password and an unknown number', async () => {
     const mobile = nextMobile();
-    await registerUser(h, mobile, { password: 'old-pass1' });
+    await registerUser(h, mobile, { password: 'old_pass1' });
     const loginCode = await h.sendCode(mobile, 'login');
-    expect((await h.call('user/resetPassword', { mobile, code: loginCode, password: 'new-pass1' })).msg).toBe('验证码已失效，请重新获取');
-    expect((await h.call('user/resetPassword', { mobile, code: loginCode, password: '12345' })).msg).toBe('密码长度为6-20位');
-    expect((await h.call('user/resetPassword', { mobile: nextMobile(), code: '000000', password: 'new-pass1' })).msg).toBe('该手机号未注册');
-    expect((await h.call('user/loginByPassword', { username: mobile, password: 'old-pass1' })).code).toBe(0);
+    expect((await h.call('user/resetPassword', { mobile, code: loginCode, password: 'new_pass1' })).msg).toBe('验证码已失效，请重新获取');
+    expect((await h.call('user/resetPassword', { mobile, code: loginCode, password: '12345' })).msg).toBe(
+      '密码以字母开头，长度在6~18之间，只能包含字母、数字和下划线',
+    );
+    expect((await h.call('user/resetPassword', { mobile, code: loginCode, password: 'new_pass1', password2: 'new_pass2' })).msg).toBe(
+      '两次密码必须相同!',
+    );
+    expect((await h.call('user/resetPassword', { mobile: nextMobile(), code: '000000', password: 'new_pass1' })).msg).toBe('该手机号未注册');
+    expect((await h.call('user/loginByPassword', { username: mobile, password: 'old_pass1' })).code).toBe(0);
   });
 });
 
@@ -178,10 +236,10 @@ describe('mobile binding', () => {
   it('moves the account to a new number with a bind code', async () => {
     const oldMobile = nextMobile();
     const newMobile = nextMobile();
-    const { token } = await registerUser(h, oldMobile, { password: 'pass-1234' });
+    const { token } = await registerUser(h, oldMobile, { password: 'pass_1234' });
     const code = await h.sendCode(newMobile, 'bind');
     expect(await h.call('user/bindMobile', { mobile: newMobile, code }, token)).toMatchObject({ code: 0, userInfo: { mobile: newMobile } });
-    expect((await h.call('user/loginByPassword', { username: newMobile, password: 'pass-1234' })).code).toBe(0);
+    expect((await h.call('user/loginByPassword', { username: newMobile, password: 'pass_1234' })).code).toBe(0);
   });
 
   it("refuses another account's number and a code of another purpose", async () => {

@@ -29,6 +29,7 @@ describe('user centre', () => {
     const res = await uc.loginBySms({ mobile: '13800138000', code: '123456', type: 'register', inviteCode: '' }, deps);
     expect(res.type).toBe('register');
     expect(backend.calls[0]!.data).toEqual({ mobile: '13800138000', code: '123456', type: 'register' });
+    expect(res.url).toBeUndefined();
   });
 
   it('a refused sign-in rejects with the message and stores nothing', async () => {
@@ -56,11 +57,11 @@ describe('user centre', () => {
       'user/wechatCode': { openid: 'o-1' },
       'user/resetPassword': {},
     });
-    expect(await uc.sendSmsCode({ mobile: '13800138000', purpose: 'reset' }, deps)).toEqual({ notExists: true });
+    expect(await uc.sendSmsCode({ mobile: '13800138000', purpose: 'reset-pwd' }, deps)).toEqual({ notExists: true });
     expect(await uc.wechatCode({ code: 'c' }, deps)).toEqual({ openid: 'o-1' });
     await uc.resetPassword({ mobile: '13800138000', code: '123456', password: 'newpass1' }, deps);
     expect(backend.calls.map((c) => [c.name, c.data])).toEqual([
-      ['user/sendSmsCode', { mobile: '13800138000', purpose: 'reset' }],
+      ['user/sendSmsCode', { mobile: '13800138000', purpose: 'reset-pwd' }],
       ['user/wechatCode', { code: 'c' }],
       ['user/resetPassword', { mobile: '13800138000', code: '123456', password: 'newpass1' }],
     ]);

@@ -2,7 +2,7 @@
 // core/auth and the user record at `$user.userInfo`; the other operations that
 // answer a record replace it. Failures reject with the failed result after the
 // call's alert (unless the caller turns `needAlert` off), changing nothing here.
-import type { ResultOf, SmsPurpose, UserInfo } from '@tamvoro/contract';
+import type { DataOf, ResultOf, SmsPurpose, UserInfo } from '@tamvoro/contract';
 import type { CallOptions, ScreenContext } from '../core/types';
 import { clearToken, setToken } from '../core/auth';
 
@@ -25,9 +25,12 @@ export async function loginByPassword(
   return { userInfo: res.userInfo };
 }
 
-/** Answers `notExists` when the backend says no account holds that number. */
+/**
+ * Answers `notExists` when no account holds that number and one is needed
+ * (`needAccount`, or a reset); nothing is sent then.
+ */
 export async function sendSmsCode(
-  data: { mobile: string; purpose: SmsPurpose },
+  data: { mobile: string; purpose: SmsPurpose; needAccount?: boolean },
   deps: Pick<UserCenterDeps, 'call'>,
   options?: UserCenterOptions,
 ): Promise<{ notExists?: boolean }> {
@@ -35,18 +38,21 @@ export async function sendSmsCode(
   return { notExists: res.notExists };
 }
 
-/** SMS sign-in or registration; `type` says which one happened. */
+/**
+ * SMS sign-in or registration (the registration form goes as it is); `type`
+ * says which one happened, `url` where an invitation registration continues.
+ */
 export async function loginBySms(
-  data: { mobile: string; code: string; type: 'login' | 'register'; inviteCode?: string; password?: string },
+  data: DataOf<'user/loginBySms'>,
   deps: UserCenterDeps,
   options?: UserCenterOptions,
-): Promise<{ type: 'login' | 'register'; userInfo: UserInfo }> {
+): Promise<{ type: 'login' | 'register'; userInfo: UserInfo; url?: string }> {
   const body = { ...data };
   // An empty invite code means none; the backend should not try to resolve "".
   if (!body.inviteCode) delete body.inviteCode;
   const res = await deps.call<ResultOf<'user/loginBySms'>>('user/loginBySms', body, options);
   keepSignIn(deps, res);
-  return { type: res.type, userInfo: res.userInfo };
+  return { type: res.type, userInfo: res.userInfo, url: res.url };
 }
 
 export async function wechatCode(
@@ -59,7 +65,7 @@ export async function wechatCode(
 }
 
 export async function resetPassword(
-  data: { mobile: string; code: string; password: string },
+  data: DataOf<'user/resetPassword'>,
   deps: Pick<UserCenterDeps, 'call'>,
   options?: UserCenterOptions,
 ): Promise<void> {

@@ -104,7 +104,95 @@ export interface PaymentsTable {
   paid_at: number | null;
 }
 
+export interface CategoriesTable {
+  id: string;
+  parent_id: string | null;
+  name: string;
+  icon: Generated<string>;
+  kind: Generated<string>;
+  show_index: Generated<boolean>;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface ProjectsTable {
+  id: string;
+  category_id: string;
+  title: string;
+  intro: Generated<string>;
+  thumb: Generated<string>;
+  images: ColumnType<string[], string | undefined, string>;
+  time: number;
+  price: number;
+  market_price: Generated<number>;
+  is_deposit: Generated<boolean>;
+  deposit: Generated<number>;
+  sell_count: Generated<number>;
+  base_sell_count: Generated<number>;
+  introduce: Generated<string>;
+  issue_order: Generated<string>;
+  taboo: Generated<string>;
+  is_recommend: Generated<boolean>;
+  sort: Generated<number>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface BannersTable {
+  id: string;
+  name: string;
+  type: number;
+  title: Generated<string>;
+  image: string;
+  url: Generated<string>;
+  content: Generated<string>;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface NoticesTable {
+  id: string;
+  title: string;
+  content: Generated<string>;
+  view_count: Generated<number>;
+  status: Generated<number>;
+  add_time: number;
+}
+
+export interface CouponsTable {
+  id: string;
+  name: string;
+  type: number;
+  coupon_rule: Json;
+  effective_time_rule: Json;
+  receive_rule: Json;
+  limit: Generated<number>;
+  describe: Generated<string>;
+  receive_start_time: number | null;
+  receive_end_time: number | null;
+  hide: Generated<boolean>;
+  sort: Generated<number>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface UserCouponsTable {
+  id: string;
+  user_id: string;
+  coupon_id: string;
+  status: Generated<number>;
+  start_time: number;
+  exp_time: Generated<number>;
+  announced: Generated<boolean>;
+  order_id: string | null;
+  used_at: number | null;
+  created_at: number;
+}
+
 export interface Database {
+  addresses: AddressesTable;
+  places: PlacesTable;
+  policies: PoliciesTable;
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
@@ -115,8 +203,49 @@ export interface Database {
   accounts: AccountsTable;
   account_ledger: LedgerTable;
   payments: PaymentsTable;
+  categories: CategoriesTable;
+  projects: ProjectsTable;
+  banners: BannersTable;
+  notices: NoticesTable;
+  coupons: CouponsTable;
+  user_coupons: UserCouponsTable;
 }
 
 export type Db = Kysely<Database>;
 /** A database handle or an open transaction: the repositories take either. */
 export type Trx = Kysely<Database> | Transaction<Database>;
+
+/** Operator documents (agreements, rules) by type code; `content` is HTML. */
+export interface PoliciesTable {
+  type: string;
+  title: string;
+  content: string;
+  updated_at: number;
+}
+
+/** Address book entries; `position` and `location` (GeoJSON point) are jsonb. */
+export interface AddressesTable {
+  id: string;
+  user_id: string;
+  name: string;
+  mobile: string;
+  position: Json;
+  alias: string;
+  is_default: boolean;
+  formatted_address: string;
+  location: Json;
+  longitude: number;
+  latitude: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Places the map chooser searches; coordinates GCJ-02. */
+export interface PlacesTable {
+  id: string;
+  name: string;
+  address: string;
+  city: string;
+  longitude: number;
+  latitude: number;
+}

@@ -6,6 +6,9 @@ import { MCH_ID } from '../domain/mchInfo.ts';
 import { postLedger } from '../domain/ledger.ts';
 import { hashPassword, hashPayword } from '../user/passwords.ts';
 import { newId } from '../user/users.ts';
+import { seedPolicies } from './seeds/policies.ts';
+import { seedPlaces } from './seeds/places.ts';
+import { seedCatalogue } from './seeds/catalogue.ts';
 
 export const DEMO_MCH_INFO = {
   name: 'Tamvoro',
@@ -35,7 +38,7 @@ export const DEMO_BALANCES = { balance: 50000, integral: 1200, reward: 8800 };
 export type AreaSeed = (db: Db, config: Config, now: () => number) => Promise<void>;
 
 /** Area seeds in the order they run; an area adds its seed here. */
-export const areaSeeds: AreaSeed[] = [];
+export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue];
 
 /** The base demo data when nothing is there yet, then every area seed; answers whether the base was written. */
 export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {

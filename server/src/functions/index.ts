@@ -3,13 +3,25 @@ import type { AnyFunctionDef } from '../rpc/registry.ts';
 import { userFunctions } from '../user/functions.ts';
 import { payFunctions } from '../pay/functions.ts';
 import { pubFunctions } from './client/pub.ts';
+import { cityFunctions } from './client/city.ts';
 import { orderFunctions } from './client/order.ts';
 import { clientUserFunctions } from './client/user.ts';
+import { policyFunctions } from './client/policy.ts';
+import { addressFunctions } from './client/address.ts';
+import { placeFunctions } from './client/places.ts';
+import { catalogueFunctions } from './client/catalogue.ts';
+import { noticeFunctions } from './client/notice.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
+  ...addressFunctions,
+  ...placeFunctions,
   ...userFunctions,
   ...payFunctions,
   ...pubFunctions,
+  ...cityFunctions,
   ...orderFunctions,
   ...clientUserFunctions,
+  ...policyFunctions,
+  ...catalogueFunctions,
+  ...noticeFunctions,
 ];

@@ -2,7 +2,7 @@
 // mobile binding, avatar, sign-out, current user.
 import { createHmac } from 'node:crypto';
 import { z } from 'zod';
-import { isMobile, PASSWORD_MAX, PASSWORD_MIN, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
+import { ACCOUNT_PASSWORD_MSG, isAccountPassword, isMobile, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
 import { defineFunction } from '../rpc/registry.ts';
 import type { Ctx } from '../rpc/context.ts';
 import { BizError } from '../rpc/errors.ts';
@@ -12,11 +12,18 @@ import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, norma
 
 const mobile = z.string({ error: '请输入手机号' }).refine(isMobile, { error: '手机号格式错误' });
 const smsCode = z.string({ error: '请输入验证码' }).regex(SMS_CODE_PATTERN, { error: '验证码格式错误' });
-const newPassword = z
-  .string({ error: '请输入密码' })
-  .min(PASSWORD_MIN, { error: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` })
-  .max(PASSWORD_MAX, { error: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` });
+// The same rule as the app's forms, so a value the screen accepts is never refused here.
+const newPassword = z.string({ error: '请输入密码' }).refine(isAccountPassword, { error: ACCOUNT_PASSWORD_MSG });
 const optionalInviteCode = z.string().max(32).nullish();
+export const PASSWORDS_DIFFER_MSG = '两次密码必须相同!';
+export const AGREEMENT_MSG = '请阅读并同意用户服务及隐私协议';
+
+/** Where a registration from an invitation link continues: an in-app route (the home tab). */
+export const REGISTER_CONTINUE_URL = '/pages/index/index';
+
+function samePasswords(data: { password?: string | null; password2?: string | null }): boolean {
+  return data.password2 == null || data.password2 === data.password;
+}
 
 export const WRONG_CREDENTIALS_MSG = '用户名或密码错误';
 export const LOCKED_MSG = '密码错误次数过多，请10分钟后再试';
@@ -75,43 +82,60 @@ export const userFunctions = [
   defineFunction({
     name: 'user/sendSmsCode',
     auth: false,
-    input: z.object({ mobile, purpose: z.enum(['login', 'register', 'reset', 'bind'], { error: '验证码用途错误' }) }),
-    async handler({ mobile, purpose }, ctx) {
+    input: z.object({
+      mobile,
+      purpose: z.enum(['login', 'register', 'reset-pwd', 'bind'], { error: '验证码用途错误' }),
+      needAccount: z.boolean().optional(),
+    }),
+    async handler({ mobile, purpose, needAccount }, ctx) {
       const existing = await findUserByMobile(ctx.db, mobile);
-      if (purpose === 'reset' && !existing) return { notExists: true };
+      // Nothing is sent to a number the caller is about to be sent elsewhere for.
+      if ((needAccount || purpose === 'reset-pwd') && !existing) return { notExists: true };
       if (purpose === 'bind' && existing) throw new BizError('该手机号已被其他账号绑定');
       await ctx.services.sms.send(mobile, purpose, ctx.ip);
-      // An unknown number may still sign in by SMS: that registers it.
-      return purpose === 'login' && !existing ? { notExists: true } : {};
+      return {};
     },
   }),
 
   defineFunction({
     name: 'user/loginBySms',
     auth: false,
-    input: z.object({
-      mobile,
-      code: smsCode,
-      type: z.enum(['login', 'register'], { error: '登录类型错误' }),
-      inviteCode: optionalInviteCode,
-      password: newPassword.nullish(),
-    }),
+    input: z
+      .object({
+        mobile,
+        code: smsCode,
+        type: z.enum(['login', 'register'], { error: '登录类型错误' }),
+        inviteCode: optionalInviteCode,
+        password: newPassword.nullish(),
+        password2: z.string().max(64).nullish(),
+        agreement: z.boolean().optional(),
+        from: z.literal('user', { error: '账号类型错误' }).optional(),
+      })
+      .refine(samePasswords, { error: PASSWORDS_DIFFER_MSG })
+      .refine((d) => d.agreement !== false, { error: AGREEMENT_MSG }),
     async handler({ mobile, code, type, inviteCode, password }, ctx) {
       const codeId = await ctx.services.sms.check(mobile, type, code);
       const passwordHash = password ? await hashPassword(password) : null;
+      const url = REGISTER_CONTINUE_URL;
       return ctx.db.transaction().execute(async (trx) => {
         await ctx.services.sms.consume(trx, codeId);
         const existing = await findUserByMobile(trx, mobile);
-        if (existing) return { ...(await signIn(ctx, existing.id, trx)), type: 'login' as const };
+        if (existing) {
+          // A registration on a known number signs in; it sets a password only where none is set yet.
+          if (passwordHash && !existing.password_hash) {
+            await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', existing.id).execute();
+          }
+          return { ...(await signIn(ctx, existing.id, trx)), type: 'login' as const, url };
+        }
         // An unknown invite code is ignored: a stale shared link must not block registration.
         const inviter = await findUserByInviteCode(trx, normalizeInviteCode(inviteCode ?? undefined));
         const created = await insertUser(trx, { mobile, passwordHash, inviterId: inviter?.id ?? null, at: ctx.now() });
         if (!created) {
           const raced = await findUserByMobile(trx, mobile);
           if (!raced) throw new Error('user insert refused without a conflicting user');
-          return { ...(await signIn(ctx, raced.id, trx)), type: 'login' as const };
+          return { ...(await signIn(ctx, raced.id, trx)), type: 'login' as const, url };
         }
-        return { ...(await signIn(ctx, created.id, trx)), type: 'register' as const };
+        return { ...(await signIn(ctx, created.id, trx)), type: 'register' as const, url };
       });
     },
   }),
@@ -131,11 +155,13 @@ export const userFunctions = [
   defineFunction({
     name: 'user/resetPassword',
     auth: false,
-    input: z.object({ mobile, code: smsCode, password: newPassword }),
+    input: z
+      .object({ mobile, code: smsCode, password: newPassword, password2: z.string().max(64).nullish() })
+      .refine(samePasswords, { error: PASSWORDS_DIFFER_MSG }),
     async handler({ mobile, code, password }, ctx) {
       const user = await findUserByMobile(ctx.db, mobile);
       if (!user) throw new BizError('该手机号未注册');
-      const codeId = await ctx.services.sms.check(mobile, 'reset', code);
+      const codeId = await ctx.services.sms.check(mobile, 'reset-pwd', code);
       const passwordHash = await hashPassword(password);
       await ctx.db.transaction().execute(async (trx) => {
         await ctx.services.sms.consume(trx, codeId);

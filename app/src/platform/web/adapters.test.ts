@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { createWebLocation, MSG_DENIED, toGcj02 } from './location';
+import { backendGeocoder, createWebLocation, MSG_DENIED, toGcj02 } from './location';
 import { createWebMap, mapUri } from './map';
 import { telUri } from './phone';
 import { createWebClipboard } from './clipboard';
@@ -32,6 +32,18 @@ describe('location', () => {
       geolocation: { getCurrentPosition: (_ok: PositionCallback, err?: PositionErrorCallback | null) => err!({ code: 1 } as GeolocationPositionError) },
     });
     await expect(denied.getLocation()).rejects.toThrow(MSG_DENIED);
+  });
+
+  it('resolves the address through client/pub.getH5City with the [longitude, latitude] pair', async () => {
+    const call = vi.fn(async (_name: string, data: Record<string, unknown>) => {
+      const [lng] = data.lonlat as number[];
+      if (lng! > 130) throw Object.assign(new Error('x'), { code: 1, msg: '未找到该位置所在的城市' });
+      return { code: 0, msg: '', city: '北京市', address: { province: '北京市', city: '北京市', formatted: '北京市' } };
+    });
+    const geocode = backendGeocoder(call as never);
+    expect(await geocode(116.4, 39.9)).toEqual({ province: '北京市', city: '北京市', formatted: '北京市' });
+    expect(call).toHaveBeenCalledWith('client/pub.getH5City', { lonlat: [116.4, 39.9] }, { needAlert: false });
+    expect(await geocode(139.7, 35.7)).toBeUndefined();
   });
 });
 

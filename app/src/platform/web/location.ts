@@ -25,25 +25,24 @@ export function toGcj02(longitude: number, latitude: number): [number, number] {
 }
 
 /**
- * Reverse geocoding through a backend function (answering `address` or `info`
- * with province/city/district/street/name/formatted(_address)). Any failure
- * answers undefined: the position is still good without an address.
+ * Reverse geocoding through the backend's city lookup, which answers the city
+ * of a [longitude, latitude] pair and the same as an `address` (province,
+ * city, formatted). Any failure answers undefined: the position is still good
+ * without an address.
  */
 export function backendGeocoder(call: CallFn, functionName = 'client/pub.getH5City'): ReverseGeocoder {
   return async (longitude, latitude) => {
     try {
-      const res = await call(functionName, { longitude, latitude }, { needAlert: false });
-      const a = (res.address ?? res.info ?? res.data) as Record<string, unknown> | undefined;
+      const res = await call(functionName, { lonlat: [longitude, latitude] }, { needAlert: false });
+      const a = res.address as Record<string, unknown> | undefined;
       if (!a || typeof a !== 'object') return undefined;
-      const text = (k: string) => (typeof a[k] === 'string' ? (a[k] as string) : undefined);
-      return {
-        province: text('province'),
-        city: text('city'),
-        district: text('district'),
-        street: text('street'),
-        name: text('name'),
-        formatted: text('formatted') ?? text('formatted_address'),
-      };
+      const text = (k: string) => (typeof a[k] === 'string' && a[k] ? (a[k] as string) : undefined);
+      const address: NonNullable<Position['address']> = {};
+      for (const k of ['province', 'city', 'district', 'street', 'name', 'formatted'] as const) {
+        const v = text(k);
+        if (v) address[k] = v;
+      }
+      return address.city ? address : undefined;
     } catch {
       return undefined;
     }

@@ -8,8 +8,8 @@ import { centsToYuan } from '../../utils/money';
 export interface LoginPrefill {
   /** Last user name used with the password way. */
   username: string;
-  /** State of "记住密码" at the last password sign-in. */
-  savePwd: boolean;
+  /** State of "记住密码" at the last password sign-in; null until there was one (the box then starts ticked). */
+  savePwd: boolean | null;
   /** Last mobile number used with the SMS way. */
   mobile: string;
 }
@@ -28,7 +28,7 @@ export const userModule: StoreModule<UserState> = {
     userInfo: {},
     inviteCode: '',
     mchInfo: {},
-    login: { username: '', savePwd: false, mobile: '' },
+    login: { username: '', savePwd: null, mobile: '' },
   }),
   getters: {
     /** Wallet balance as yuan text, "0.00" when the record has none. */

@@ -1,0 +1,59 @@
+// A paged list fed page by page: `pageIndex` from 1, a page shorter than the
+// page size ends it, a reload starts again at page 1. Overlapping loads are
+// dropped so a fast scroll never asks for one page twice.
+import { ref, shallowRef, type Ref } from 'vue';
+
+export const PAGE_SIZE = 10;
+
+export interface Pager<T> {
+  rows: Ref<T[]>;
+  /** The last page has come. */
+  finished: Ref<boolean>;
+  loading: Ref<boolean>;
+  /** Time (ms) of the last successful page 1. */
+  updatedAt: Ref<number | undefined>;
+  reload(): Promise<void>;
+  next(): Promise<void>;
+}
+
+export function createPager<T>(
+  fetchPage: (pageIndex: number, pageSize: number) => Promise<T[]>,
+  options: { pageSize?: number; now?: () => number } = {},
+): Pager<T> {
+  const pageSize = options.pageSize ?? PAGE_SIZE;
+  const rows = shallowRef<T[]>([]);
+  const finished = ref(false);
+  const loading = ref(false);
+  const updatedAt = ref<number>();
+  let page = 0;
+  // A reload outdates the answer of a page asked before it.
+  let generation = 0;
+
+  async function load(index: number): Promise<void> {
+    const mine = ++generation;
+    loading.value = true;
+    try {
+      const got = await fetchPage(index, pageSize);
+      if (mine !== generation) return;
+      const list = Array.isArray(got) ? got : [];
+      rows.value = index === 1 ? list : [...rows.value, ...list];
+      page = index;
+      finished.value = list.length < pageSize;
+      if (index === 1) updatedAt.value = (options.now ?? Date.now)();
+    } finally {
+      if (mine === generation) loading.value = false;
+    }
+  }
+
+  return {
+    rows,
+    finished,
+    loading,
+    updatedAt,
+    reload: () => load(1),
+    async next() {
+      if (loading.value || finished.value || page === 0) return;
+      await load(page + 1);
+    },
+  };
+}

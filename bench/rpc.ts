@@ -1,0 +1,165 @@
+// Throughput of remote functions on loopback, beside a bare Fastify route
+// measured the same way in the same run.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import autocannon from 'autocannon';
+import { call, freePort, root, type Answer } from './server.ts';
+
+export const LOAD = { connections: 10, seconds: 5, warmupSeconds: 1 };
+
+export interface Throughput {
+  reqPerSec: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  /** Answers that were not HTTP 2xx with code 0, and socket errors or time-outs. */
+  bad: number;
+}
+
+export interface RpcFigure {
+  label: string;
+  name: string;
+  /** Set when the function could not be measured: why. */
+  unavailable?: string;
+  result?: Throughput;
+  /** result.reqPerSec / the bare route's. */
+  ratio?: number;
+}
+
+const OK_ANSWER = /^\{"code":0[,}]/;
+
+export async function load(url: string, body: string, headers: Record<string, string> = {}): Promise<Throughput> {
+  let bad = 0;
+  const run = (seconds: number) =>
+    autocannon({
+      url,
+      connections: LOAD.connections,
+      duration: seconds,
+      timeout: 10,
+      requests: [
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body,
+          onResponse: (status: number, text: string) => {
+            if (status < 200 || status > 299 || !OK_ANSWER.test(text)) bad += 1;
+          },
+        },
+      ],
+    });
+  await run(LOAD.warmupSeconds);
+  bad = 0;
+  const r = await run(LOAD.seconds);
+  return {
+    reqPerSec: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    requests: r.requests.total,
+    bad: bad + r.errors + r.timeouts,
+  };
+}
+
+// The reference route lives in a worker thread: its own event loop, so it does
+// not share one with the load generator (the real server has its own process).
+const BARE_SERVER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Fastify = require(workerData.fastify);
+const app = Fastify({ logger: false });
+app.post('/bare', async () => ({ code: 0, msg: 'ok' }));
+app.listen({ port: workerData.port, host: '127.0.0.1' }).then(() => parentPort.postMessage('up'));
+`;
+
+export async function startBareRoute(): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const fastify = createRequire(`${root}server/package.json`).resolve('fastify');
+  const worker = new Worker(BARE_SERVER, { eval: true, workerData: { port, fastify } });
+  await new Promise<void>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('the bare Fastify route did not start')), 30_000);
+    worker.once('message', () => (clearTimeout(t), resolve()));
+    worker.once('error', (e) => (clearTimeout(t), reject(e)));
+  });
+  return { url: `http://127.0.0.1:${port}/bare`, stop: async () => void (await worker.terminate()) };
+}
+
+interface Target {
+  label: string;
+  name: string;
+  data: unknown;
+  token?: string;
+}
+
+const first = <T>(rows: unknown): T | undefined => (Array.isArray(rows) && rows.length ? (rows[0] as T) : undefined);
+const why = (a: Answer) => (a.code === 404 ? 'not available yet (unknown function)' : `answers code ${a.code}: ${a.msg ?? ''}`);
+
+/** The order-creation data the app would send, from what the API offers for the demo user. */
+async function orderData(origin: string, token: string, pid: string): Promise<{ data?: unknown; missing?: string }> {
+  const info = await call(origin, 'client/order.queryOrderInfo', { pid, sid: '' }, token);
+  let address = info.code === 0 ? (info.address as Record<string, unknown> | undefined) : undefined;
+  if (!address) {
+    const list = await call(origin, 'client/address.getList', { pageNo: 1, pageSize: 10 }, token);
+    const rec = list.code === 0 ? first<Record<string, any>>(list.rows) : undefined;
+    if (!rec) return { missing: list.code === 0 ? 'the demo user has no address' : `no address book (${why(list)})` };
+    const pos = (rec.position ?? {}) as Record<string, any>;
+    address = {
+      _id: rec._id,
+      name: rec.name,
+      mobile: rec.mobile,
+      location: rec.location,
+      formatted_address: rec.formatted_address,
+      detail: pos.name,
+      province: pos.province?.name,
+      city: pos.city?.name,
+      area: pos.area?.name,
+    };
+  }
+  // Far enough ahead for the 30-minute rule, whole seconds.
+  const time = Math.ceil((Date.now() + 2 * 3600_000) / 1000);
+  return { data: { address, buyNum: 1, remark: 'bench', shop: info.code === 0 && info.shop ? info.shop : {}, time, sid: '', pid } };
+}
+
+/** Every RPC figure against one running server; the reference ratio is filled in by the caller. */
+export async function measureRpc(origin: string, log: (line: string) => void): Promise<RpcFigure[]> {
+  const figures: RpcFigure[] = [];
+  const recommend = await call(origin, 'client/pub.getRecommendServer', { pageIndex: 1, pageSize: 10 });
+  const pid = recommend.code === 0 ? first<{ _id: string }>(recommend.rows)?._id : undefined;
+
+  const targets: (Target | RpcFigure)[] = [
+    { label: 'cached read', name: 'client/pub.getMchInfo', data: {} },
+    { label: 'indexed read, page 1', name: 'client/pub.getRecommendServer', data: { pageIndex: 1, pageSize: 10 } },
+    pid
+      ? { label: 'service detail', name: 'client/pub.getProjectDetail', data: { _id: pid } }
+      : { label: 'service detail', name: 'client/pub.getProjectDetail', unavailable: `no service id (getRecommendServer ${recommend.code === 0 ? 'has no rows' : why(recommend)})` },
+  ];
+
+  const write = { label: 'write: create an order', name: 'client/order.createdOrder' };
+  const login = await call(origin, 'user/loginByPassword', { username: '13800138000', password: 'tamvoro123' });
+  const token = login.code === 0 && typeof login.token === 'string' ? login.token : undefined;
+  if (!token) targets.push({ ...write, unavailable: `demo sign-in failed (${why(login)})` });
+  else if (!pid) targets.push({ ...write, unavailable: 'no service id to order' });
+  else {
+    const probe = await call(origin, write.name, {}, token);
+    if (probe.code === 404) targets.push({ ...write, unavailable: why(probe) });
+    else {
+      const prepared = await orderData(origin, token, pid);
+      targets.push(prepared.data ? { ...write, data: prepared.data, token } : { ...write, unavailable: prepared.missing });
+    }
+  }
+
+  for (const t of targets) {
+    if ('unavailable' in t && t.unavailable) {
+      figures.push(t as RpcFigure);
+      continue;
+    }
+    const { label, name, data, token: bearer } = t as Target;
+    // One call first: a function that does not answer code 0 has no throughput to speak of.
+    const answer = await call(origin, name, data, bearer);
+    if (answer.code !== 0) {
+      figures.push({ label, name, unavailable: why(answer) });
+      continue;
+    }
+    log(`  loading ${name} for ${LOAD.seconds} s`);
+    const result = await load(`${origin}/api/${name}`, JSON.stringify(data), bearer ? { authorization: `Bearer ${bearer}` } : {});
+    figures.push({ label, name, result });
+  }
+  return figures;
+}

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifacts, openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+import { join } from 'node:path';
+
+let server: TestServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const MOBILE = '13712345678';
+const PASSWORD = 'tam_2026';
+
+const hashOf = (page: Page) => new URL(page.url()).hash;
+const storageDump = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`).join('\n'));
+const lifeData = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? 'null'));
+const screen = (page: Page) => page.locator('.screen:visible');
+
+// The home tab below these screens asks about the position once; answer it beforehand so no dialog covers the forms.
+const positionAsked = (page: Page) =>
+  page.addInitScript(() => {
+    localStorage.setItem('isAdr', 'true');
+    localStorage.setItem('canAdr', 'false');
+  });
+
+async function inboxCode(mobile: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const r = await fetch(`${server.origin}/dev/sms?mobile=${mobile}`);
+    const body = (await r.json()) as { list: { code: string }[] };
+    if (body.list[0]) return body.list[0].code;
+    await new Promise((res) => setTimeout(res, 100));
+  }
+  throw new Error(`no code reached ${mobile}`);
+}
+
+describe('accounts in the browser', () => {
+  let code = '';
+
+  it('registers a new number with a code from the inbox and lands on the home tab signed in', async () => {
+    const { page } = phone;
+    await positionAsked(page);
+    await page.goto(`${server.origin}/h5/#/pages/login/register`);
+    const s = screen(page);
+    await s.getByPlaceholder('手机号').fill(MOBILE);
+    await phone.shot('accounts-register');
+    await s.getByRole('button', { name: '获取验证码' }).click();
+    code = await inboxCode(MOBILE);
+    await expect.poll(() => s.locator('.send-code').innerText()).toMatch(/\d+s后重新获取/);
+    await s.getByPlaceholder('请输入短信验证码').fill(code);
+    await s.getByPlaceholder('请输入新密码').fill(PASSWORD);
+    await s.getByPlaceholder('请再次输入新密码').fill(PASSWORD);
+    // Refused without the agreement, keeping what was typed.
+    await s.getByRole('button', { name: '注 册' }).click();
+    await expect.poll(() => page.locator('.van-toast').last().innerText(), { timeout: 5000 }).toContain('请阅读并同意用户服务及隐私协议');
+    expect(await s.getByPlaceholder('手机号').inputValue()).toBe(MOBILE);
+    await s.locator('.acct__foot .van-checkbox').click();
+    await s.getByRole('button', { name: '注 册' }).click();
+    await expect.poll(() => page.locator('.van-toast').last().innerText(), { timeout: 5000 }).toContain('注册成功!');
+    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/index');
+    const state = await lifeData(page);
+    expect(state.$user.userInfo.mobile).toBe(MOBILE);
+    expect(state.$user.login).toMatchObject({ username: MOBILE, savePwd: true });
+    expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeTruthy();
+    await phone.shot('accounts-registered-home');
+  });
+
+  it('signs in again on a fresh page with remember on, and the reopened screen is prefilled', async () => {
+    const page = await phone.freshPage();
+    await positionAsked(page);
+    await page.goto(`${server.origin}/h5/#/pages/login/login`);
+    const s = screen(page);
+    await expect.poll(() => s.locator('.acct__title').innerText()).toBe('欢迎登录！');
+    await s.getByPlaceholder('用户名/手机号').fill(MOBILE);
+    await s.getByPlaceholder('密码', { exact: true }).fill(PASSWORD);
+    await s.locator('.acct__foot .van-checkbox').click();
+    await page.screenshot({ path: join(artifacts, 'accounts-login.png') });
+    await s.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/index');
+    expect((await lifeData(page)).$user.login).toMatchObject({ username: MOBILE, savePwd: true });
+
+    await page.goto(`${server.origin}/h5/#/pages/login/login`);
+    await page.reload();
+    const again = screen(page);
+    await expect.poll(() => again.getByPlaceholder('用户名/手机号').inputValue()).toBe(MOBILE);
+    expect(await again.locator('.acct__check .van-checkbox__icon--checked').count()).toBe(1);
+
+    // Nothing secret is ever in plain storage.
+    const dump = await storageDump(page);
+    expect(dump).not.toContain(PASSWORD);
+    expect(dump).not.toContain(code);
+    expect(await storageDump(phone.page)).not.toContain(PASSWORD);
+
+    await again.getByRole('button', { name: '切换验证码登录' }).click();
+    await new Promise((r) => setTimeout(r, 300));
+    await page.screenshot({ path: join(artifacts, 'accounts-login-sms.png') });
+    await page.context().close();
+  });
+
+  it('shows the reset screen and an agreement document with its title', async () => {
+    const { page } = phone;
+    await page.goto(`${server.origin}/h5/#/pages/login/forget`);
+    await expect.poll(() => screen(page).locator('.acct__title').innerText()).toBe('忘记密码');
+    await phone.shot('accounts-forget');
+    await page.goto(`${server.origin}/h5/#/pages/login/agreement?type=YHXY`);
+    await page.reload();
+    await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('用户协议');
+    await expect.poll(() => screen(page).locator('.rich-text').innerText()).toContain('Tamvoro');
+    await phone.shot('accounts-agreement');
+  });
+});

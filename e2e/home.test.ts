@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const top = () => page.locator('.screen:visible');
+const hash = () => new URL(page.url()).hash;
+
+describe('home and catalogue journey', () => {
+  it('first start: the position question, "取消", Beijing in the header and the content', async () => {
+    await page.goto(`${server.origin}/h5/`);
+    const question = page.locator('.van-dialog', { hasText: '位置权限使用说明' });
+    await question.waitFor();
+    await question.getByRole('button', { name: '取消' }).click();
+    const alert = page.locator('.van-dialog', { hasText: '您已经取消了定位授权，将会展示默认城市' });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => page.locator('[data-test="place"]').innerText()).toBe('北京市');
+    await expect.poll(() => page.locator('.home__cat').count()).toBeGreaterThanOrEqual(8);
+    await expect.poll(() => page.locator('.home__cat').allInnerTexts()).toContain('跑腿');
+    await expect.poll(() => page.locator('.home .project-row').count()).toBeGreaterThan(0);
+    expect(await page.locator('.home .project-row').first().innerText()).toMatch(/\d+\.\d{2}元/);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.home img')).every((i) => (i as HTMLImageElement).complete));
+    await expect.poll(() => page.locator('.van-dialog:visible, .van-overlay:visible').count()).toBe(0);
+    await phone.shot('home-first-start');
+    expect(await page.evaluate(() => [localStorage.getItem('isAdr'), localStorage.getItem('canAdr')])).toEqual(['true', 'false']);
+  });
+
+  it('a category opens its service list with the sub-category bar', async () => {
+    await page.locator('.home__cat', { hasText: '家庭保洁' }).click();
+    await expect.poll(hash).toBe('#/pages/project/list?category_id=c-clean');
+    await expect.poll(() => top().locator('.plist__sub').count()).toBeGreaterThan(1);
+    await expect.poll(() => top().locator('.project-row').count()).toBeGreaterThan(0);
+    await top().locator('.plist__sub', { hasText: '深度保洁' }).click();
+    await expect.poll(() => top().locator('.project-row').first().innerText()).toContain('深度保洁');
+    await phone.shot('project-list');
+  });
+
+  it('a service opens its detail with the three tabs', async () => {
+    await top().locator('.project-row').first().click();
+    await expect.poll(hash).toMatch(/^#\/pages\/project\/detail\?_id=/);
+    await expect.poll(() => top().locator('.pd__title').innerText()).toContain('深度保洁');
+    await expect.poll(() => top().locator('.pd__sold').innerText()).toMatch(/^已售\d+$/);
+    const tabs = top().locator('.van-tab');
+    expect(await tabs.allInnerTexts()).toEqual(['内容介绍', '下单须知', '收费介绍']);
+    await tabs.nth(1).click();
+    await expect.poll(() => top().locator('.pd__rich').innerText()).toContain('提前 30 分钟');
+    await tabs.nth(0).click();
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.screen img')).every((i) => (i as HTMLImageElement).complete));
+    await phone.shot('project-detail');
+  });
+
+  it('"立即下单" leaves the detail', async () => {
+    await top().getByRole('button', { name: '立即下单' }).click();
+    await expect.poll(hash).not.toMatch(/project\/detail/);
+  });
+
+  it('on the next start no question comes and Beijing shows at once', async () => {
+    await page.goto('about:blank');
+    await page.goto(`${server.origin}/h5/`);
+    await expect.poll(() => page.locator('[data-test="place"]').innerText()).toBe('北京市');
+    await expect.poll(() => page.locator('.home .project-row').count()).toBeGreaterThan(0);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+  });
+
+  it('a signed-in user is told about new coupons one at a time; a tap opens my coupons', async () => {
+    const r = await fetch(`${server.origin}/api/user/loginByPassword`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: '13800138000', password: 'tamvoro123' }),
+    }).then((x) => x.json());
+    await page.evaluate(({ token, tokenExpired }) => {
+      localStorage.setItem('uni_id_token', JSON.stringify(token));
+      localStorage.setItem('uni_id_token_expired', JSON.stringify(tokenExpired));
+    }, r);
+    await page.reload();
+    const card = page.locator('[data-test="new-coupon"] .new-coupon__amount');
+    await expect.poll(() => card.innerText()).toBe('20元');
+    await page.waitForTimeout(300);
+    await phone.shot('home-new-coupon');
+    await page.locator('.new-coupon__close').click();
+    await expect.poll(() => card.innerText()).toBe('10元');
+    await page.locator('.new-coupon__card').click();
+    // My coupons comes later; until then the navigator sends it to the error route (the home tab).
+    await expect.poll(() => page.locator('[data-test="new-coupon"]').count()).toBe(0);
+    await page.waitForTimeout(400);
+    expect(await page.locator('[data-test="new-coupon"]').count()).toBe(0);
+  });
+});

@@ -1,0 +1,74 @@
+// System notices: the home notice bar, the notice list and a notice's detail.
+// What a user has read is kept on the device, so nothing here is per user.
+import { z } from 'zod';
+import { sql } from 'kysely';
+import type { NoticeRow } from '@tamvoro/contract';
+import { BizError } from '../../rpc/errors.ts';
+import { defineFunction } from '../../rpc/registry.ts';
+import { paging } from './catalogue.ts';
+
+/** Titles scrolling in the home notice bar. */
+const BAR_SIZE = 5;
+
+const ROW = ['id', 'title', 'add_time', 'view_count'] as const;
+const row = (n: { id: string; title: string; add_time: number; view_count: number }): NoticeRow => ({
+  _id: n.id,
+  title: n.title,
+  _add_time: n.add_time,
+  view_count: n.view_count,
+});
+
+export const noticeFunctions = [
+  defineFunction({
+    name: 'client/pub.getNoticeList',
+    auth: false,
+    input: z.object({}),
+    async handler(_data, ctx) {
+      const rows = await ctx.db
+        .selectFrom('notices')
+        .select(ROW)
+        .where('status', '=', 1)
+        .orderBy('add_time', 'desc')
+        .orderBy('id')
+        .limit(BAR_SIZE)
+        .execute();
+      return { rows: rows.map(row) };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/user.queryNoticeList',
+    auth: false,
+    input: z.object(paging),
+    async handler({ pageIndex, pageSize }, ctx) {
+      const rows = await ctx.db
+        .selectFrom('notices')
+        .select(ROW)
+        .where('status', '=', 1)
+        .orderBy('add_time', 'desc')
+        .orderBy('id')
+        .limit(pageSize)
+        .offset((pageIndex - 1) * pageSize)
+        .execute();
+      return { rows: rows.map(row) };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/user.queryNoticeInfo',
+    auth: false,
+    input: z.object({ _id: z.string({ error: '缺少参数 _id' }).min(1, { error: '缺少参数 _id' }).max(64) }),
+    async handler({ _id }, ctx) {
+      // Each opening counts as a view.
+      const n = await ctx.db
+        .updateTable('notices')
+        .set({ view_count: sql`view_count + 1` })
+        .where('id', '=', _id)
+        .where('status', '=', 1)
+        .returning(['id', 'title', 'content', 'add_time', 'view_count'])
+        .executeTakeFirst();
+      if (!n) throw new BizError('公告不存在或已下架');
+      return { info: { ...row(n), content: n.content } };
+    },
+  }),
+];
