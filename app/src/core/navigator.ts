@@ -229,6 +229,8 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
           await open(url!, 'switchTab');
           return;
         }
+        // A deep link's own screen downloads while the home tab below it is made.
+        if (def?.component && def.tab === undefined) void def.component().catch(() => undefined);
         await open(options.homeUrl, 'switchTab');
         if (target && target.route !== parseUrl(options.homeUrl).route) {
           await open(url!, 'push').catch((err) => console.warn('[nav]', err));
