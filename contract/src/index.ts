@@ -7,3 +7,5 @@ export * from './catalogue.ts';
 export * from './address.ts';
 export * from './accounts.ts';
 export * from './city.ts';
+export * from './shifu.ts';
+export * from './service-order.ts';

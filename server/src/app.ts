@@ -15,7 +15,7 @@ import { createServices, type Services } from './services.ts';
 import { Registry, type AnyFunctionDef } from './rpc/registry.ts';
 import { registerEndpoint } from './rpc/endpoint.ts';
 import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './rpc/errors.ts';
-import { allFunctions } from './functions/index.ts';
+import { allFunctions, paymentPurposes } from './functions/index.ts';
 import { registerFiles } from './files/upload.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import type { SmsSender } from './user/sms.ts';
@@ -66,6 +66,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const services = createServices({ db, config, now, log: app.log, smsSender: opts.smsSender });
   const registry = new Registry([...allFunctions, ...(opts.extraFunctions ?? [])]);
+  for (const p of paymentPurposes) services.pay.registerPurpose(p.name, p.onPaid);
   app.decorate('services', services);
   app.decorate('registry', registry);
 

@@ -11,16 +11,21 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    Comment: typeof import('./../components/comment/Comment.vue')['default']
     DataInputMap: typeof import('./../components/data-input-map/data-input-map.vue')['default']
+    KeyboardPay: typeof import('./../components/keyboard-pay/KeyboardPay.vue')['default']
     NewCouponPopup: typeof import('./../components/new-coupon/NewCouponPopup.vue')['default']
     ProjectRow: typeof import('./../components/project-card/ProjectRow.vue')['default']
     RichText: typeof import('./../components/rich-text/RichText.vue')['default']
     SendCode: typeof import('./../components/send-code/SendCode.vue')['default']
+    ShifuItem: typeof import('./../components/shifu-item/ShifuItem.vue')['default']
+    TicketMine: typeof import('./../components/ticket-mine/TicketMine.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanCheckbox: typeof import('vant/es')['Checkbox']
+    VanDatePicker: typeof import('vant/es')['DatePicker']
     VanDialog: typeof import('vant/es')['Dialog']
     VanEmpty: typeof import('vant/es')['Empty']
     VanField: typeof import('vant/es')['Field']
@@ -30,8 +35,10 @@ declare module 'vue' {
     VanList: typeof import('vant/es')['List']
     VanLoading: typeof import('vant/es')['Loading']
     VanNavBar: typeof import('vant/es')['NavBar']
+    VanPickerGroup: typeof import('vant/es')['PickerGroup']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRate: typeof import('vant/es')['Rate']
     VanSearch: typeof import('vant/es')['Search']
     VanSkeleton: typeof import('vant/es')['Skeleton']
     VanSwipe: typeof import('vant/es')['Swipe']
@@ -40,5 +47,6 @@ declare module 'vue' {
     VanTab: typeof import('vant/es')['Tab']
     VanTabs: typeof import('vant/es')['Tabs']
     VanTag: typeof import('vant/es')['Tag']
+    VanTimePicker: typeof import('vant/es')['TimePicker']
   }
 }

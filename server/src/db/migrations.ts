@@ -283,6 +283,171 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('places_lat_lng_idx').on('places').columns(['latitude', 'longitude']).execute();
     },
   },
+  '0041_service_orders': {
+    async up(db: Kysely<any>) {
+      // Amounts in cents; `shifu_id` is plain text (the technicians' table is another area's).
+      await db.schema
+        .createTable('service_orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_no', 'text', (c) => c.notNull().unique())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('shifu_id', 'text')
+        .addColumn('project_id', 'text', (c) => c.notNull())
+        .addColumn('project_title', 'text', (c) => c.notNull())
+        .addColumn('project_info', 'jsonb', (c) => c.notNull())
+        .addColumn('buy_num', 'int4', (c) => c.notNull())
+        .addColumn('unit_price', 'int8', (c) => c.notNull())
+        .addColumn('service_amount', 'int8', (c) => c.notNull())
+        .addColumn('car_money', 'int8', (c) => c.notNull().defaultTo(0))
+        .addColumn('distance_m', 'int4', (c) => c.notNull().defaultTo(0))
+        .addColumn('user_coupon_id', 'text')
+        .addColumn('coupon_discount', 'int8', (c) => c.notNull().defaultTo(0))
+        .addColumn('pay_amount', 'int8', (c) => c.notNull())
+        .addColumn('real_pay', 'int8', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'int2', (c) => c.notNull().defaultTo(0))
+        .addColumn('pay_status', 'boolean', (c) => c.notNull().defaultTo(false))
+        .addColumn('pay_type', 'text')
+        .addColumn('pay_time', 'int8')
+        .addColumn('pay_trade_no', 'text')
+        .addColumn('util_time', 'int8', (c) => c.notNull())
+        .addColumn('time', 'int8', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'jsonb', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('serve_type', 'int2', (c) => c.notNull().defaultTo(1))
+        .addColumn('shop', 'jsonb')
+        .addColumn('bells', 'jsonb', (c) => c.notNull().defaultTo(sql`'[]'::jsonb`))
+        .addColumn('sub_price', 'int8', (c) => c.notNull().defaultTo(0))
+        .addColumn('sub_price_status', 'int2')
+        .addColumn('certify', 'jsonb', (c) => c.notNull().defaultTo(sql`'[]'::jsonb`))
+        .addColumn('end_certify', 'jsonb', (c) => c.notNull().defaultTo(sql`'[]'::jsonb`))
+        .addColumn('start_service_time', 'int8')
+        .addColumn('end_service_time', 'int8')
+        .addColumn('cancel_query', 'boolean', (c) => c.notNull().defaultTo(false))
+        .addColumn('cancel_result', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('cancel_user', 'int2')
+        .addColumn('cancel_Info', 'jsonb')
+        .addColumn('created_at', 'int8', (c) => c.notNull())
+        .addColumn('updated_at', 'int8', (c) => c.notNull())
+        .addCheckConstraint(
+          'service_orders_money_nonneg',
+          sql`unit_price >= 0 and service_amount >= 0 and car_money >= 0 and coupon_discount >= 0 and pay_amount > 0 and real_pay >= 0 and sub_price >= 0`,
+        )
+        .addCheckConstraint('service_orders_status_range', sql`status between 0 and 9`)
+        .addCheckConstraint('service_orders_buy_num_pos', sql`buy_num > 0`)
+        .execute();
+      await db.schema.createIndex('service_orders_user_idx').on('service_orders').columns(['user_id', 'created_at']).execute();
+      await sql`create index service_orders_unpaid_idx on service_orders (util_time) where status = 0`.execute(db);
+      // A user coupon pays for one order at most.
+      await sql`create unique index service_orders_coupon_idx on service_orders (user_coupon_id) where user_coupon_id is not null`.execute(db);
+
+      // Wrong payword tries in a row; `payword_ref` fingerprints the payword they were made against,
+      // so setting a new payword starts the count afresh.
+      await db.schema
+        .createTable('payword_failures')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id'))
+        .addColumn('fails', 'int4', (c) => c.notNull())
+        .addColumn('payword_ref', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'int8', (c) => c.notNull())
+        .execute();
+    },
+  },
+  '0040_shifu': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('shifu_shops')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('city_code', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('longitude', 'float8', (c) => c.notNull())
+        .addColumn('latitude', 'float8', (c) => c.notNull())
+        .execute();
+
+      // Technicians; status 1 active. Bookable times come from the working hours
+      // (every `slot_minutes` from `work_start` to before `work_end`, "hh:mm").
+      await db.schema
+        .createTable('shifus')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('images', 'jsonb', (c) => c.notNull().defaultTo(sql`'[]'::jsonb`))
+        .addColumn('certs', 'jsonb', (c) => c.notNull().defaultTo(sql`'[]'::jsonb`))
+        .addColumn('hot', 'int2', (c) => c.notNull().defaultTo(0))
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('real', 'boolean', (c) => c.notNull().defaultTo(false))
+        .addColumn('agent', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shop_id', 'text', (c) => c.references('shifu_shops.id'))
+        .addColumn('city_code', 'text', (c) => c.notNull())
+        .addColumn('longitude', 'float8', (c) => c.notNull())
+        .addColumn('latitude', 'float8', (c) => c.notNull())
+        .addColumn('order_count', 'int4', (c) => c.notNull().defaultTo(0))
+        // Likes from before this system (demo figures); shown as base + rows of shifu_likes.
+        .addColumn('base_like', 'int4', (c) => c.notNull().defaultTo(0))
+        .addColumn('work_start', 'text', (c) => c.notNull().defaultTo('09:00'))
+        .addColumn('work_end', 'text', (c) => c.notNull().defaultTo('21:00'))
+        .addColumn('slot_minutes', 'int4', (c) => c.notNull().defaultTo(60))
+        .addColumn('sort', 'int4', (c) => c.notNull().defaultTo(0))
+        .addColumn('status', 'int2', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'int8', (c) => c.notNull())
+        .addCheckConstraint('shifus_slot_pos', sql`slot_minutes between 5 and 720`)
+        .execute();
+      await sql`create index shifus_city_idx on shifus (city_code, sort, id) where status = 1`.execute(db);
+      await sql`create index shifus_lat_lng_idx on shifus (latitude, longitude) where status = 1`.execute(db);
+
+      // Times of a day already taken (`day` yyyy-MM-dd in the platform's zone, `time` "hh:mm").
+      await db.schema
+        .createTable('shifu_taken_times')
+        .addColumn('shifu_id', 'text', (c) => c.notNull().references('shifus.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text')
+        .addPrimaryKeyConstraint('shifu_taken_times_pk', ['shifu_id', 'day', 'time'])
+        .execute();
+
+      await db.schema
+        .createTable('shifu_projects')
+        .addColumn('shifu_id', 'text', (c) => c.notNull().references('shifus.id'))
+        .addColumn('project_id', 'text', (c) => c.notNull().references('projects.id'))
+        // Orders this technician took for this service.
+        .addColumn('create_count', 'int4', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('shifu_projects_pk', ['shifu_id', 'project_id'])
+        .execute();
+      await db.schema.createIndex('shifu_projects_project_idx').on('shifu_projects').columns(['project_id', 'shifu_id']).execute();
+
+      await db.schema
+        .createTable('shifu_likes')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+        .addColumn('shifu_id', 'text', (c) => c.notNull().references('shifus.id'))
+        .addColumn('created_at', 'int8', (c) => c.notNull())
+        .addPrimaryKeyConstraint('shifu_likes_pk', ['user_id', 'shifu_id'])
+        .execute();
+      await db.schema.createIndex('shifu_likes_shifu_idx').on('shifu_likes').column('shifu_id').execute();
+
+      // Appraisals of technicians. `user_id` carries no reference: demo appraisals
+      // come from customers who have no account here; the writer's name and
+      // avatar are kept as shown at the time.
+      await db.schema
+        .createTable('shifu_comments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_id', 'text')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('shifu_id', 'text', (c) => c.notNull().references('shifus.id'))
+        .addColumn('stars', 'int4', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('photos', 'jsonb', (c) => c.notNull().defaultTo(sql`'[]'::jsonb`))
+        .addColumn('tags', 'jsonb', (c) => c.notNull().defaultTo(sql`'[]'::jsonb`))
+        .addColumn('user_nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'int2', (c) => c.notNull().defaultTo(1))
+        .addColumn('created_at', 'int8', (c) => c.notNull())
+        .addCheckConstraint('shifu_comments_stars_range', sql`stars between 1 and 5`)
+        .execute();
+      await sql`create index shifu_comments_shifu_idx on shifu_comments (shifu_id, created_at desc, id) where status = 1`.execute(db);
+      // One appraisal per order.
+      await sql`create unique index shifu_comments_order_idx on shifu_comments (order_id) where order_id is not null`.execute(db);
+    },
+  },
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -209,6 +209,14 @@ export interface Database {
   notices: NoticesTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;
+  service_orders: ServiceOrdersTable;
+  payword_failures: PaywordFailuresTable;
+  shifu_shops: ShifuShopsTable;
+  shifus: ShifusTable;
+  shifu_taken_times: ShifuTakenTimesTable;
+  shifu_projects: ShifuProjectsTable;
+  shifu_likes: ShifuLikesTable;
+  shifu_comments: ShifuCommentsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -248,4 +256,127 @@ export interface PlacesTable {
   city: string;
   longitude: number;
   latitude: number;
+}
+
+/** Shops technicians work for. */
+export interface ShifuShopsTable {
+  id: string;
+  name: string;
+  city_code: string;
+  address: string;
+  longitude: number;
+  latitude: number;
+}
+
+/** Technicians; `images`, `certs` jsonb lists of picture addresses; status 1 active. */
+export interface ShifusTable {
+  id: string;
+  name: string;
+  avatar: string;
+  images: Json;
+  certs: Json;
+  hot: number;
+  content: string;
+  real: boolean;
+  agent: string;
+  shop_id: string | null;
+  city_code: string;
+  longitude: number;
+  latitude: number;
+  order_count: Generated<number>;
+  base_like: Generated<number>;
+  work_start: string;
+  work_end: string;
+  slot_minutes: number;
+  sort: Generated<number>;
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface ShifuTakenTimesTable {
+  shifu_id: string;
+  day: string;
+  time: string;
+  order_id: string | null;
+}
+
+export interface ShifuProjectsTable {
+  shifu_id: string;
+  project_id: string;
+  create_count: Generated<number>;
+}
+
+export interface ShifuLikesTable {
+  user_id: string;
+  shifu_id: string;
+  created_at: number;
+}
+
+/** Appraisals of technicians; `photos`, `tags` jsonb lists. */
+export interface ShifuCommentsTable {
+  id: string;
+  order_id: string | null;
+  user_id: string;
+  shifu_id: string;
+  stars: number;
+  content: string;
+  photos: Json;
+  tags: Json;
+  user_nickname: string;
+  user_avatar: string;
+  status: Generated<number>;
+  created_at: number;
+}
+
+/** Service orders; money in cents, `address` and `project_info` are snapshots taken at creation. */
+export interface ServiceOrdersTable {
+  id: string;
+  order_no: string;
+  user_id: string;
+  shifu_id: string | null;
+  project_id: string;
+  project_title: string;
+  project_info: Json;
+  buy_num: number;
+  unit_price: number;
+  service_amount: number;
+  car_money: Generated<number>;
+  distance_m: Generated<number>;
+  user_coupon_id: string | null;
+  coupon_discount: Generated<number>;
+  pay_amount: number;
+  real_pay: Generated<number>;
+  status: Generated<number>;
+  pay_status: Generated<boolean>;
+  pay_type: string | null;
+  pay_time: number | null;
+  pay_trade_no: string | null;
+  util_time: number;
+  time: number;
+  remark: Generated<string>;
+  address: Json;
+  city: Generated<string>;
+  serve_type: Generated<number>;
+  shop: Json | null;
+  bells: Generated<Json>;
+  sub_price: Generated<number>;
+  sub_price_status: number | null;
+  certify: Generated<Json>;
+  end_certify: Generated<Json>;
+  start_service_time: number | null;
+  end_service_time: number | null;
+  cancel_query: Generated<boolean>;
+  cancel_result: Generated<string>;
+  cancel_user: number | null;
+  cancel_Info: Json | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Wrong payword tries in a row, per user. */
+export interface PaywordFailuresTable {
+  user_id: string;
+  fails: number;
+  payword_ref: string;
+  updated_at: number;
 }

@@ -11,6 +11,8 @@ import { addressFunctions } from './client/address.ts';
 import { placeFunctions } from './client/places.ts';
 import { catalogueFunctions } from './client/catalogue.ts';
 import { noticeFunctions } from './client/notice.ts';
+import { shifuFunctions } from './client/shifu.ts';
+import { bookingFunctions, bookingPurposes } from './client/order-booking.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -24,4 +26,9 @@ export const allFunctions: AnyFunctionDef[] = [
   ...policyFunctions,
   ...catalogueFunctions,
   ...noticeFunctions,
+  ...shifuFunctions,
+  ...bookingFunctions,
 ];
+
+/** Payment purposes: what runs when a payment of that purpose is reported paid. */
+export const paymentPurposes = [...bookingPurposes];

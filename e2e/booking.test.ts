@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let phone: Phone;
+let token = '';
+
+async function api(name: string, data: unknown) {
+  const r = await fetch(`${server.origin}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  });
+  return (await r.json()) as Record<string, any>;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone();
+  const signIn = await api('user/loginByPassword', { username: '13800138000', password: 'tamvoro123' });
+  token = signIn.token;
+  // The demo user starts without an address: one default address, made by API.
+  const added = await api('client/address.addUpdate', {
+    name: '张三',
+    mobile: '13900001111',
+    position: { name: '人民广场', latitude: 31.2304, longitude: 121.4737, address: '人民大道1号', formatted_address: '上海市黄浦区人民大道1号', addr: '3号楼502' },
+    is_default: true,
+  });
+  expect(added.code).toBe(0);
+  await phone.page.goto(`${server.origin}/h5/`);
+  await phone.page.evaluate(
+    ([t, e]) => {
+      localStorage.setItem('uni_id_token', JSON.stringify(t));
+      localStorage.setItem('uni_id_token_expired', JSON.stringify(e));
+      // The home tab's position question is not this journey's.
+      localStorage.setItem('isAdr', 'true');
+      localStorage.setItem('canAdr', 'false');
+    },
+    [signIn.token, signIn.tokenExpired] as const,
+  );
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const top = () => phone.page.locator('.screen:visible');
+const title = () => top().locator('.title-bar').innerText();
+
+async function toOrderCreate() {
+  const { page } = phone;
+  await page.goto(`${server.origin}/h5/#/pages/index/index`);
+  await page.reload();
+  await expect.poll(() => page.locator('.home .project-row').count()).toBeGreaterThan(0);
+  // The first visit announces the demo user's new coupons; that notice is the home tab's.
+  const notice = page.locator('[data-test="new-coupon"]');
+  if (await notice.waitFor({ timeout: 8000 }).then(() => true, () => false)) {
+    // One card per new coupon: each close shows the next.
+    for (let i = 0; i < 8 && (await notice.count()) > 0; i++) {
+      await page.locator('.new-coupon__close').click({ timeout: 2000 }).catch(() => undefined);
+      await page.waitForTimeout(400);
+    }
+    await notice.waitFor({ state: 'detached' });
+  }
+  await page.locator('.home .project-row').first().click();
+  await top().locator('.pd__title').waitFor();
+  await top().getByRole('button', { name: '立即下单' }).click();
+  await expect.poll(title).toContain('创建订单');
+  await expect.poll(() => top().locator('[data-test="price"]').innerText()).toMatch(/^¥\d+\.\d{2}$/);
+}
+
+async function chooseAddress() {
+  await top().locator('[data-test="address"]').click();
+  await expect.poll(title).toContain('选择地址');
+  await top().locator('.address-card', { hasText: '张三' }).first().click();
+  await expect.poll(title).toContain('创建订单');
+  await expect.poll(() => top().locator('[data-test="address"]').innerText()).toContain('张三 13900001111');
+}
+
+async function balance() {
+  const me = await api('client/user.getMyInfo', {});
+  return me.userInfo.account_balance.balance as number;
+}
+
+describe('booking a service', () => {
+  it('creates an order with an address and a coupon and pays it by balance with the keypad', async () => {
+    const { page } = phone;
+    await toOrderCreate();
+    await chooseAddress();
+    // The best usable coupon comes preselected; the picker lists the rest.
+    await expect.poll(() => top().locator('[data-test="coupon-row"]').innerText()).toMatch(/-￥\d+\.\d{2}/);
+    await top().locator('[data-test="coupon-row"]').click();
+    const sheet = page.locator('[data-test="coupon-sheet"]');
+    await sheet.getByText('使用优惠券').waitFor();
+    await expect.poll(() => sheet.getByText('永久有效').count()).toBeGreaterThan(0);
+    await expect.poll(() => sheet.getByText('无法使用').count()).toBeGreaterThan(0);
+    await phone.shot('booking-coupons');
+    await sheet.getByRole('button', { name: '取消使用' }).click();
+    await expect.poll(() => top().locator('[data-test="coupon-row"]').innerText()).toContain('请选择');
+    await sheet.waitFor({ state: 'hidden' });
+    await top().locator('[data-test="remark"] textarea').fill('请带鞋套');
+    await phone.shot('booking-create');
+
+    const before = await balance();
+    await top().locator('[data-test="submit"]').click();
+    await expect.poll(title).toContain('支付订单').catch(async (e) => {
+      await phone.shot('booking-create-failed');
+      throw e;
+    });
+    await expect.poll(() => top().locator('[data-test="money"]').innerText()).toMatch(/^[1-9]\d*\.\d{2}$/);
+    const due = Math.round(Number(await top().locator('[data-test="money"]').innerText()) * 100);
+    await top().locator('[data-test="method-balance"]').click();
+    await phone.shot('booking-pay');
+    await top().locator('[data-test="pay"]').click();
+    const pad = page.locator('[data-test="keyboard-pay"]');
+    await pad.getByText('支付键盘').waitFor();
+    for (const d of '12345') await pad.locator(`[data-key="${d}"]`).click();
+    await expect.poll(() => pad.locator('.kb-pay__dot').count()).toBe(5);
+    await phone.shot('booking-keypad');
+    await pad.locator('[data-key="6"]').click();
+    await expect.poll(title).toContain('服务订单');
+    expect(await balance()).toBe(before - due);
+  });
+
+  it('pays another order through the sandbox cashier', async () => {
+    const { page } = phone;
+    await toOrderCreate();
+    await expect.poll(() => top().locator('[data-test="address"]').innerText()).toContain('张三');
+    await top().locator('[data-test="submit"]').click();
+    await expect.poll(title).toContain('支付订单');
+    await top().locator('[data-test="method-wxpay"]').click();
+    await top().locator('[data-test="pay"]').click();
+    const cashier = page.locator('.sandbox-cashier');
+    await cashier.getByText('沙箱收银台').waitFor();
+    await phone.shot('booking-cashier');
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(title, { timeout: 15_000 }).toContain('服务订单');
+  });
+});

@@ -1,0 +1,416 @@
+// Booking a service order and paying it: order information, the travel fee,
+// creation with a coupon, and payment by balance (payword) or a provider.
+import { createHash } from 'node:crypto';
+import { z } from 'zod';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import type { AddressPosition, GeoPoint, OfferedCoupon, OrderAddress, OrderProject, OrderShifu } from '@tamvoro/contract';
+import { defineFunction } from '../../rpc/registry.ts';
+import { BizError } from '../../rpc/errors.ts';
+import type { Ctx } from '../../rpc/context.ts';
+import type { Trx } from '../../db/index.ts';
+import type { AddressesTable, ServiceOrdersTable } from '../../db/schema.ts';
+import type { OnPaid, Payment } from '../../pay/service.ts';
+import { newId } from '../../user/users.ts';
+import { verifyPayword } from '../../user/passwords.ts';
+import { postLedger } from '../../domain/ledger.ts';
+import { couponUsable, couponDiscount, offered, unusedCoupons, useCoupon, COUPON_UNUSABLE_MSG } from '../../domain/coupons.ts';
+import { STATUS, PAY_WINDOW_MS, distanceM, newOrderNo, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
+
+export const MSG = {
+  projectNotFound: '服务不存在',
+  shifuNotFound: '师傅不存在',
+  shifuNoProject: '该师傅暂不提供此服务',
+  noAddress: '请选择地址',
+  addressNotFound: '地址不存在',
+  orderNotFound: '订单不存在',
+  notPayable: '订单状态已变更，无需支付',
+  expired: '订单已超时，请重新下单',
+  noPayword: '请先设置支付密码',
+  paywordLocked: '支付密码错误次数过多，请重新设置支付密码',
+  paywordWrong: (left: number) => `支付密码错误，还可尝试${left}次`,
+} as const;
+
+/** Wrong payword tries in a row before balance payments stop until the payword is set again. */
+export const PAYWORD_MAX_FAILS = 5;
+
+export const PURPOSE_ORDER = 'service-order';
+export const PURPOSE_SUB = 'service-order-sub';
+
+const id = z.string({ error: '参数不足' }).min(1, { error: '参数不足' }).max(64);
+const coordinate = z.array(z.number().finite()).length(2);
+
+function toAddress(row: Selectable<AddressesTable>): OrderAddress {
+  const pos = (row.position ?? {}) as AddressPosition;
+  return {
+    _id: row.id,
+    name: row.name,
+    mobile: row.mobile,
+    location: row.location as GeoPoint,
+    formatted_address: row.formatted_address,
+    detail: pos.name ?? '',
+    province: pos.province?.name ?? '',
+    city: pos.city?.name ?? '',
+    area: pos.area?.name ?? '',
+  };
+}
+
+async function loadProject(db: Trx, pid: string) {
+  const p = await db
+    .selectFrom('projects')
+    .select(['id', 'title', 'thumb', 'time', 'price'])
+    .where('id', '=', pid)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!p) throw new BizError(MSG.projectNotFound);
+  return p;
+}
+
+/** The technician, who must be active and offer the service. */
+async function loadShifu(db: Trx, sid: string, pid: string) {
+  const s = await db
+    .selectFrom('shifus')
+    .select(['id', 'name', 'avatar', 'longitude', 'latitude', 'shop_id'])
+    .where('id', '=', sid)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (!s) throw new BizError(MSG.shifuNotFound);
+  const offers = await db.selectFrom('shifu_projects').select('shifu_id').where('shifu_id', '=', sid).where('project_id', '=', pid).executeTakeFirst();
+  if (!offers) throw new BizError(MSG.shifuNoProject);
+  return s;
+}
+
+async function loadShop(db: Trx, shopId: string | null) {
+  if (!shopId) return undefined;
+  const shop = await db.selectFrom('shifu_shops').select(['id', 'name', 'address']).where('id', '=', shopId).executeTakeFirst();
+  return shop ? { _id: shop.id, name: shop.name, address: shop.address } : undefined;
+}
+
+const projectBlock = (p: { id: string; title: string; thumb: string; time: number; price: number }): OrderProject => ({
+  _id: p.id,
+  title: p.title,
+  thumb: p.thumb,
+  time: p.time,
+  price: p.price,
+});
+
+const isPoint = (l: unknown): l is GeoPoint =>
+  !!l && Array.isArray((l as GeoPoint).coordinates) && (l as GeoPoint).coordinates.length === 2 && (l as GeoPoint).coordinates.every(Number.isFinite);
+
+async function ownOrder(db: Trx, userId: string, oid: string): Promise<Selectable<ServiceOrdersTable>> {
+  const row = await db.selectFrom('service_orders').selectAll().where('id', '=', oid).where('user_id', '=', userId).executeTakeFirst();
+  if (!row) throw new BizError(MSG.orderNotFound);
+  return row;
+}
+
+/** What is due now: the order while unpaid, else an unpaid price increase. */
+function due(order: Selectable<ServiceOrdersTable>, now: number): { money: number; isSub: boolean } {
+  if (order.status === STATUS.unpaid) {
+    if (order.util_time <= now) throw new BizError(MSG.expired);
+    return { money: order.pay_amount, isSub: false };
+  }
+  const open = order.status >= STATUS.waitingAccept && order.status <= STATUS.waitingConfirm && !order.cancel_query;
+  if (open && order.sub_price > 0 && order.sub_price_status === 0) return { money: order.sub_price, isSub: true };
+  throw new BizError(MSG.notPayable);
+}
+
+/** Moves the order (or its price increase) to paid; false when it was no longer payable. */
+async function markPaid(trx: Trx, order: { id: string; userId: string }, isSub: boolean, amount: number, payType: string, at: number, tradeNo: string | null) {
+  if (isSub) {
+    const r = await trx
+      .updateTable('service_orders')
+      .set({ sub_price_status: 1, real_pay: sql<number>`real_pay + ${amount}`, updated_at: at })
+      .where('id', '=', order.id)
+      .where('user_id', '=', order.userId)
+      .where('sub_price_status', '=', 0)
+      .where('sub_price', '=', amount)
+      .returning('id')
+      .executeTakeFirst();
+    return !!r;
+  }
+  const r = await trx
+    .updateTable('service_orders')
+    .set({ status: STATUS.waitingAccept, pay_status: true, pay_type: payType, pay_time: at, real_pay: amount, pay_trade_no: tradeNo, updated_at: at })
+    .where('id', '=', order.id)
+    .where('user_id', '=', order.userId)
+    .where('status', '=', STATUS.unpaid)
+    .where('pay_amount', '=', amount)
+    .returning('id')
+    .executeTakeFirst();
+  return !!r;
+}
+
+/**
+ * A provider payment that lands after the order stopped being payable (paid by
+ * balance meanwhile, closed, cancelled) is not kept: it goes to the wallet.
+ */
+function paidHandler(isSub: boolean): OnPaid {
+  return async (trx, payment: Payment) => {
+    const at = payment.paid_at ?? payment.updated_at;
+    const ok = payment.purpose_ref
+      ? await markPaid(trx, { id: payment.purpose_ref, userId: payment.user_id }, isSub, payment.amount, payment.provider, at, payment.out_trade_no)
+      : false;
+    if (!ok) {
+      await postLedger(trx, { userId: payment.user_id, kind: 'balance', amount: payment.amount, reason: '服务订单支付退回余额', ref: payment.out_trade_no, at });
+    }
+  };
+}
+
+export const bookingPurposes: Array<{ name: string; onPaid: OnPaid }> = [
+  { name: PURPOSE_ORDER, onPaid: paidHandler(false) },
+  { name: PURPOSE_SUB, onPaid: paidHandler(true) },
+];
+
+// The payword lock counts against the payword it was made for: a new payword has a new hash.
+const paywordRef = (hash: string) => createHash('sha256').update(hash).digest('hex');
+
+async function insertOrder(trx: Trx, ctx: Ctx, values: Omit<Insertable<ServiceOrdersTable>, 'order_no' | 'created_at' | 'updated_at'>) {
+  const at = ctx.now();
+  for (let i = 0; i < 5; i++) {
+    const row = await trx
+      .insertInto('service_orders')
+      .values({ ...values, order_no: newOrderNo(at, ctx.config.timeZone), created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return;
+  }
+  throw new Error('could not find a free order number');
+}
+
+export const bookingFunctions = [
+  defineFunction({
+    name: 'client/order.queryOrderInfo',
+    auth: true,
+    input: z.object({ pid: id, sid: z.string().max(64).optional() }),
+    async handler({ pid, sid }, ctx) {
+      const project = await loadProject(ctx.db, pid);
+      let shifu: OrderShifu | undefined;
+      let shop: Record<string, unknown> | undefined;
+      if (sid) {
+        const s = await loadShifu(ctx.db, sid, pid);
+        shifu = { _id: s.id, name: s.name, nickname: s.name, avatar: s.avatar, location: { type: 'Point', coordinates: [s.longitude, s.latitude] } };
+        shop = await loadShop(ctx.db, s.shop_id);
+      }
+      const now = ctx.now();
+      const rows = await unusedCoupons(ctx.db, ctx.userId);
+      const coupons: OfferedCoupon[] = rows.filter((r) => r.exp_time === 0 || r.exp_time > now).map((r) => offered(r, project.price));
+      // The usable one that takes off the most; ties keep the earliest expiry.
+      let coupon: OfferedCoupon | null = null;
+      for (const r of rows) {
+        if (!couponUsable(r, project.price, now)) continue;
+        const c = coupons.find((x) => x._id === r.id)!;
+        if (!coupon || c.coupon_rule.discount_amount > coupon.coupon_rule.discount_amount) coupon = c;
+      }
+      const def = await ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', ctx.userId).where('is_default', '=', true).executeTakeFirst();
+      return {
+        project: projectBlock(project),
+        coupons,
+        coupon,
+        ...(shifu ? { shifu } : {}),
+        ...(shop ? { shop } : {}),
+        ...(def ? { address: toAddress(def) } : {}),
+      };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/order.cpuHomeCarMoney',
+    auth: true,
+    // A quote for the screen only: creation recomputes the fee from the stored technician and address.
+    input: z.object({
+      pid: id,
+      addr: z.looseObject({ location: z.looseObject({ coordinates: coordinate }).nullish() }),
+      o: coordinate,
+    }),
+    async handler({ pid, addr, o }, ctx) {
+      const project = await loadProject(ctx.db, pid);
+      const at = addr.location?.coordinates;
+      if (!at) throw new BizError('地址缺少位置信息');
+      const s = distanceM([o[0]!, o[1]!], [at[0]!, at[1]!]);
+      const m = travelFee(s);
+      return { flag: m > 0, price: project.price + m, m, s };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/order.createdOrder',
+    auth: true,
+    input: z.object({
+      pid: id,
+      sid: z.string().max(64).optional(),
+      address: z.looseObject({ _id: z.string({ error: MSG.noAddress }).min(1, { error: MSG.noAddress }).max(64) }, { error: MSG.noAddress }),
+      buyNum: z.number().int().min(1).max(99).optional().default(1),
+      ticket: z.looseObject({ _id: z.string().max(64).optional() }).nullish(),
+      remark: z.string().max(500, { error: '备注过长' }).optional().default(''),
+      shop: z.unknown().optional(),
+      time: z.number({ error: '请选择服务时间' }).int({ error: '服务时间格式错误' }).positive({ error: '请选择服务时间' }),
+    }),
+    // Client amounts (prices, fee, discount) are never read: everything is recomputed here.
+    async handler(data, ctx) {
+      const now = ctx.now();
+      const timeMs = data.time * 1000;
+      const timeErr = serviceTimeError(timeMs, now);
+      if (timeErr) throw new BizError(timeErr);
+      const project = await loadProject(ctx.db, data.pid);
+      const shifu = data.sid ? await loadShifu(ctx.db, data.sid, data.pid) : undefined;
+      const addrRow = await ctx.db
+        .selectFrom('addresses')
+        .selectAll()
+        .where('id', '=', data.address._id)
+        .where('user_id', '=', ctx.userId)
+        .executeTakeFirst();
+      if (!addrRow) throw new BizError(MSG.addressNotFound);
+      const address = toAddress(addrRow);
+
+      let dist = 0;
+      let carMoney = 0;
+      if (shifu && isPoint(address.location)) {
+        dist = distanceM([shifu.longitude, shifu.latitude], address.location.coordinates);
+        carMoney = travelFee(dist);
+      }
+      const gross = project.price * data.buyNum + carMoney;
+
+      const ticketId = data.ticket?._id;
+      let discount = 0;
+      if (ticketId) {
+        const c = (await unusedCoupons(ctx.db, ctx.userId)).find((r) => r.id === ticketId);
+        if (!c || !couponUsable(c, gross, now)) throw new BizError(COUPON_UNUSABLE_MSG);
+        discount = couponDiscount(c.type, (c.coupon_rule ?? {}) as object, gross);
+      }
+      const money = orderMoney(project.price, data.buyNum, carMoney, discount);
+      const shop = shifu ? await loadShop(ctx.db, shifu.shop_id) : undefined;
+      const oid = newId();
+      const userId = ctx.userId;
+
+      await ctx.db.transaction().execute(async (trx) => {
+        await insertOrder(trx, ctx, {
+          id: oid,
+          user_id: userId,
+          shifu_id: shifu?.id ?? null,
+          project_id: project.id,
+          project_title: project.title,
+          project_info: JSON.stringify({ thumb: project.thumb, title: project.title, price: project.price, time: project.time }),
+          buy_num: data.buyNum,
+          unit_price: project.price,
+          service_amount: money.serviceAmount,
+          car_money: money.carMoney,
+          distance_m: dist,
+          user_coupon_id: ticketId ? ticketId : null,
+          coupon_discount: money.couponDiscount,
+          pay_amount: money.payAmount,
+          pay_type: null,
+          pay_time: null,
+          pay_trade_no: null,
+          util_time: now + PAY_WINDOW_MS,
+          time: timeMs,
+          remark: data.remark.trim(),
+          address: JSON.stringify(address),
+          city: address.city ?? '',
+          shop: shop ? JSON.stringify(shop) : null,
+          sub_price_status: null,
+          start_service_time: null,
+          end_service_time: null,
+          cancel_user: null,
+          cancel_Info: null,
+        });
+        if (ticketId) await useCoupon(trx, userId, ticketId, oid, now);
+      });
+      return { oid };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/order.queryOrderPay',
+    auth: true,
+    input: z.object({ oid: id }),
+    async handler({ oid }, ctx) {
+      const order = await ownOrder(ctx.db, ctx.userId, oid);
+      const { money, isSub } = due(order, ctx.now());
+      const [acc, user] = await Promise.all([
+        ctx.db.selectFrom('accounts').select('balance').where('user_id', '=', ctx.userId).where('kind', '=', 'balance').executeTakeFirst(),
+        ctx.db.selectFrom('users').select('payword_hash').where('id', '=', ctx.userId).executeTakeFirstOrThrow(),
+      ]);
+      return { money, balance: acc?.balance ?? 0, order_number: order.order_no, flag: user.payword_hash !== null, isSub };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/order.payForBalance',
+    auth: true,
+    input: z.object({
+      payword: z.string({ error: '请输入支付密码' }).regex(/^\d{6}$/, { error: '支付密码为6位数字' }),
+      oid: id,
+      isSub: z.boolean().optional(),
+    }),
+    async handler({ payword, oid }, ctx) {
+      const userId = ctx.userId;
+      const pepper = ctx.config.secrets.paywordPepper;
+      // One attempt at a time per user (the user row is locked), so the try count stays exact under bursts.
+      const outcome = await ctx.db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('users').select('payword_hash').where('id', '=', userId).forUpdate().executeTakeFirstOrThrow();
+        const now = ctx.now();
+        const order = await ownOrder(trx, userId, oid);
+        // What is due is the server's own reading of the order, whatever `isSub` says.
+        const { money, isSub } = due(order, now);
+
+        if (user.payword_hash === null) throw new BizError(MSG.noPayword);
+        const ref = paywordRef(user.payword_hash);
+        const fails = await trx.selectFrom('payword_failures').select(['fails', 'payword_ref']).where('user_id', '=', userId).executeTakeFirst();
+        const streak = fails && fails.payword_ref === ref ? fails.fails : 0;
+        if (streak >= PAYWORD_MAX_FAILS) throw new BizError(MSG.paywordLocked);
+
+        if (!(await verifyPayword(user.payword_hash, payword, pepper))) {
+          const n = streak + 1;
+          await trx
+            .insertInto('payword_failures')
+            .values({ user_id: userId, fails: n, payword_ref: ref, updated_at: now })
+            .onConflict((oc) => oc.column('user_id').doUpdateSet({ fails: n, payword_ref: ref, updated_at: now }))
+            .execute();
+          // Committed: the count must stay even though the call is refused.
+          return { wrong: n };
+        }
+        if (streak > 0) await trx.deleteFrom('payword_failures').where('user_id', '=', userId).execute();
+        if (!(await markPaid(trx, { id: order.id, userId }, isSub, money, 'balance', now, null))) throw new BizError(MSG.notPayable);
+        await postLedger(trx, { userId, kind: 'balance', amount: -money, reason: isSub ? '服务订单补差价' : '服务订单支付', ref: order.id, at: now });
+        return { wrong: 0 };
+      });
+      if (outcome.wrong >= PAYWORD_MAX_FAILS) throw new BizError(MSG.paywordLocked);
+      if (outcome.wrong > 0) throw new BizError(MSG.paywordWrong(PAYWORD_MAX_FAILS - outcome.wrong));
+      return {};
+    },
+  }),
+
+  defineFunction({
+    name: 'client/order.createPaymentForService',
+    auth: true,
+    // `total_fee` and the client's trade number are not trusted: the order says what is due,
+    // and the payment service numbers the payment ("SU…" for a price increase).
+    input: z.object({
+      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      total_fee: z.number().optional(),
+      out_trade_no: z.string().max(64).optional(),
+      isSub: z.boolean().optional(),
+      onb: z.string().max(64).optional(),
+      oid: z.string().max(64).optional(),
+    }),
+    async handler(data, ctx) {
+      const orderNo = data.isSub ? data.onb : data.out_trade_no;
+      let q = ctx.db.selectFrom('service_orders').selectAll().where('user_id', '=', ctx.userId);
+      if (data.oid) q = q.where('id', '=', data.oid);
+      else if (orderNo) q = q.where('order_no', '=', orderNo);
+      else throw new BizError('参数不足');
+      const order = await q.executeTakeFirst();
+      if (!order) throw new BizError(MSG.orderNotFound);
+      const { money, isSub } = due(order, ctx.now());
+      return ctx.services.pay.createPayment({
+        userId: ctx.userId,
+        amount: money,
+        subject: isSub ? `${order.project_title} 补差价` : order.project_title,
+        provider: data.provider,
+        purpose: isSub ? PURPOSE_SUB : PURPOSE_ORDER,
+        purposeRef: order.id,
+        ...(isSub ? { prefix: 'SU' } : {}),
+      });
+    },
+  }),
+];
