@@ -96,7 +96,13 @@ async function orderData(origin: string, token: string, pid: string): Promise<{ 
   const info = await call(origin, 'client/order.queryOrderInfo', { pid, sid: '' }, token);
   let address = info.code === 0 ? (info.address as Record<string, unknown> | undefined) : undefined;
   if (!address) {
-    const list = await call(origin, 'client/address.getList', { pageNo: 1, pageSize: 10 }, token);
+    let list = await call(origin, 'client/address.getList', { pageNo: 1, pageSize: 10 }, token);
+    if (list.code === 0 && !first(list.rows)) {
+      // The demo user starts without an address: give it one, as a customer would.
+      await call(origin, 'client/address.addUpdate', { name: '张三', mobile: '13900001111', is_default: true,
+        position: { name: '人民广场', latitude: 31.2304, longitude: 121.4737, address: '人民大道1号', formatted_address: '上海市黄浦区人民大道1号', addr: '3号楼502' } }, token);
+      list = await call(origin, 'client/address.getList', { pageNo: 1, pageSize: 10 }, token);
+    }
     const rec = list.code === 0 ? first<Record<string, any>>(list.rows) : undefined;
     if (!rec) return { missing: list.code === 0 ? 'the demo user has no address' : `no address book (${why(list)})` };
     const pos = (rec.position ?? {}) as Record<string, any>;
