@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifacts, openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+import { artifacts, openPhone, startServer, type Phone, type TestServer, launchAt } from './harness.ts';
 import { join } from 'node:path';
 
 let server: TestServer;
@@ -87,8 +87,7 @@ describe('accounts in the browser', () => {
     await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/index');
     expect((await lifeData(page)).$user.login).toMatchObject({ username: MOBILE, savePwd: true });
 
-    await page.goto(`${server.origin}/h5/#/pages/login/login`);
-    await page.reload();
+    await launchAt(page, `${server.origin}/h5/#/pages/login/login`);
     const again = screen(page);
     await expect.poll(() => again.getByPlaceholder('用户名/手机号').inputValue()).toBe(MOBILE);
     expect(await again.locator('.acct__check .van-checkbox__icon--checked').count()).toBe(1);
@@ -110,8 +109,7 @@ describe('accounts in the browser', () => {
     await page.goto(`${server.origin}/h5/#/pages/login/forget`);
     await expect.poll(() => screen(page).locator('.acct__title').innerText()).toBe('忘记密码');
     await phone.shot('accounts-forget');
-    await page.goto(`${server.origin}/h5/#/pages/login/agreement?type=YHXY`);
-    await page.reload();
+    await launchAt(page, `${server.origin}/h5/#/pages/login/agreement?type=YHXY`);
     await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('用户协议');
     await expect.poll(() => screen(page).locator('.rich-text').innerText()).toContain('Tamvoro');
     await phone.shot('accounts-agreement');

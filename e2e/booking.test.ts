@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+import { openPhone, startServer, type Phone, type TestServer, launchAt } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -50,8 +50,7 @@ const title = () => top().locator('.title-bar').innerText();
 
 async function toOrderCreate() {
   const { page } = phone;
-  await page.goto(`${server.origin}/h5/#/pages/index/index`);
-  await page.reload();
+  await launchAt(page, `${server.origin}/h5/#/pages/index/index`);
   await expect.poll(() => page.locator('.home .project-row').count()).toBeGreaterThan(0);
   // The first visit announces the demo user's new coupons; that notice is the home tab's.
   const notice = page.locator('[data-test="new-coupon"]');

@@ -103,3 +103,13 @@ export async function openPhone(): Promise<Phone> {
     close: () => browser.close(),
   };
 }
+
+/**
+ * Starts the app afresh at a URL, as a new launch would. A `goto` that only
+ * changes the hash stays in the same document, and a reload right after it
+ * races the hash change, so the page leaves for a blank one first.
+ */
+export async function launchAt(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
+}

@@ -6,7 +6,7 @@ import type { AccountsFunctions } from './accounts.ts';
 import type { CatalogueFunctions } from './catalogue.ts';
 import type { AddressFunctions } from './address.ts';
 import type { CityFunctions } from './city.ts';
-import type { ServiceOrderFunctions } from './service-order.ts';
+import type { DevOperatorFunctions, OrderFlowFunctions, ServiceOrderFunctions } from './service-order.ts';
 import type { ShifuFunctions } from './shifu.ts';
 
 /** What every sign-in answers; the app keeps the token and sends it as a bearer header. */
@@ -25,7 +25,7 @@ export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'close
  * Every remote function. An area declares its own `…Functions` interface in
  * its file (e.g. `catalogue.ts`) and adds it to the `extends` list here.
  */
-export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions {}
+export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions {}
 
 interface SpineFunctions {
   // operator settings, cart, user record

@@ -147,3 +147,189 @@ export interface ServiceOrderFunctions {
     result: PaymentStart;
   };
 }
+
+// ---- After payment: the order list and detail, customer actions, add-on time ----
+
+/** Filter of a list tab: "all" or the status codes shown. */
+export type OrderStatusFilter = 'all' | ServiceOrderStatusCode[];
+
+/** The seven list tabs, in order. */
+export const SERVICE_ORDER_TABS: ReadonlyArray<{ name: string; status: OrderStatusFilter }> = [
+  { name: '全部', status: 'all' },
+  { name: '待接单', status: [1] },
+  { name: '待上门', status: [2] },
+  { name: '待服务', status: [4] },
+  { name: '服务中', status: [5, 6] },
+  { name: '已完成', status: [7, 8] },
+  { name: '已取消', status: [9] },
+];
+
+/** `cancel_user`: 1 the technician; the customer's requests carry 0. */
+export const CANCEL_USER = { customer: 0, shifu: 1 } as const;
+
+export interface CancelInfo {
+  reason?: string;
+  remark?: string;
+  remark_img?: string;
+  /** Penalty fraction that applied when the request was made (0 = none). */
+  rate?: number;
+  /** When the request was made. */
+  at?: number;
+}
+
+/** An add-on item bought for an order, as the order carries it. */
+export interface BoughtBell {
+  project_title: string;
+  /** Minutes. */
+  project_time: number;
+  buyNum: number;
+  /** Cents. */
+  project_pay: number;
+  bell_id?: string;
+  pay_type?: PayMethod;
+  pay_time?: number;
+}
+
+/** The service order as the list and the detail answer it. */
+export interface ServiceOrderView extends Omit<ServiceOrderRecord, 'cancel_Info' | 'bells'> {
+  cancel_Info: CancelInfo | null;
+  bells: BoughtBell[];
+  /** Sum of the add-on items paid, cents (also inside `real_pay`). */
+  bells_pay: number;
+  shifu: { nickname: string; mobile: string; avatar?: string } | null;
+  certify: string[];
+  endCertify: string[];
+  start_service_time: number | null;
+  end_service_time: number | null;
+  /** The customer has appraised the order. */
+  appraised: boolean;
+}
+
+/** The customer's appraisal of an order (`comm` of the detail). */
+export interface OrderAppraisal {
+  _id: string;
+  _add_time: number;
+  stars: number;
+  tags: string[];
+  content: string;
+  images: string[];
+}
+
+/** An add-on item (row of `client/pub.getProjectListBells`). */
+export interface BellItem {
+  _id: string;
+  /** The service it adds time to. */
+  project_id: string;
+  thumb: string;
+  title: string;
+  /** Minutes. */
+  time: number;
+  /** Cents. */
+  price: number;
+  market_price: number;
+  sell_count: number;
+  create_count: number;
+}
+
+export interface OrderFlowFunctions {
+  /** Newest first. `co2`/`cods`: penalty fractions for cancelling in 2–3 / 4. */
+  'client/order.queryMyServiceOrder': {
+    data: { pageIndex?: number; pageSize?: number; status?: OrderStatusFilter };
+    result: { rows: ServiceOrderView[]; co2: number; cods: number; hasMore: boolean };
+  };
+  'client/order.queryMyServiceOrderDetail': {
+    data: { oid: string };
+    result: { info: ServiceOrderView; co2: number; cods: number; comm: OrderAppraisal | null; buyerInfo: { avatar: string; nickname: string } };
+  };
+  /**
+   * Status 0 or 1: cancelled at once (`oid` only; a paid order is refunded to the balance).
+   * Status 2–4: a cancellation request with `reason`, `remark`, `remark_img`; the order keeps
+   * its status with `cancel_query` set until the platform settles it.
+   */
+  'client/order.cancelMyOrder': {
+    data: { oid: string; reason?: string; remark?: string; remark_img?: string };
+    result: { status: ServiceOrderStatusCode; cancel_query: boolean; refund: number };
+  };
+  /** Status 5 or 6 → 7. `sign`: the signature, "" for none. */
+  'client/order.confirmMyOrder': {
+    data: { oid: string; sign?: string };
+    result: Record<string, never>;
+  };
+  /** Closes an unpaid order whose `util_time` has passed; an order already past status 0 is answered as it is. */
+  'client/order.cancelMyOrderDelay': {
+    data: { oid: string };
+    result: { status: ServiceOrderStatusCode };
+  };
+  /** Status 7 → 8, once per order. `tips` are the tags. */
+  'client/order.addMyOrderAppraise': {
+    data: { oid: string; content?: string; stars: number; tips?: string[]; images?: string[]; checked?: boolean };
+    result: Record<string, never>;
+  };
+  /** Add-on items of the technician's services; `oid` (optional) narrows to that order's service. */
+  'client/pub.getProjectListBells': {
+    data: { pageIndex?: number; pageSize?: number; sid: string; city?: string; oid?: string };
+    result: { rows: BellItem[]; hasMore: boolean };
+  };
+  /** `order_number_bells`: the payment number of this purchase, sent back when paying. */
+  'client/order.queryOrderBellsPay': {
+    data: { oid: string; pid: string };
+    result: { flag: boolean; money: number; balance: number; order_number: string; order_number_bells: string };
+  };
+  'client/order.payBellsForBalance': {
+    data: { payword: string; oid: string; pid: string; order_number_bells: string };
+    result: Record<string, never>;
+  };
+  /** `out_trade_no` = `order_number_bells`, `onb` = the order's number; the amount is the server's. */
+  'client/order.createPaymentForServiceBells': {
+    data: { provider: 'wxpay' | 'alipay'; total_fee?: number; out_trade_no: string; onb?: string; pid?: string };
+    result: PaymentStart;
+  };
+}
+
+// ---- Development operator: moves orders as the technician and the platform would ----
+
+export type OperatorAction = 'accept' | 'depart' | 'arrive' | 'start' | 'finish' | 'subPrice' | 'settle' | 'reject';
+
+export interface OperatorOrderBrief {
+  _id: string;
+  order_no: string;
+  status: ServiceOrderStatusCode;
+  status_text: string;
+  cancel_query: boolean;
+  cancel_result: string;
+  real_pay: number;
+  sub_price: number;
+  sub_price_status: number | null;
+  project_title: string;
+  user_mobile: string;
+  _add_time: number;
+}
+
+/** `order`: the order's `_id` or its `order_no`. Photos are URLs (seeded pictures by default). */
+export interface OperatorData {
+  order: string;
+  photos?: string[];
+  /** Cents, for `subPrice`. */
+  sub_price?: number;
+}
+
+export interface OperatorResult {
+  action: OperatorAction;
+  from: ServiceOrderStatusCode;
+  order: OperatorOrderBrief;
+  /** `settle`: cents back to the customer's balance and cents kept. */
+  refund?: number;
+  penalty?: number;
+}
+
+export interface DevOperatorFunctions {
+  'dev/operator.list': { data: { limit?: number }; result: { rows: OperatorOrderBrief[] } };
+  'dev/operator.accept': { data: OperatorData; result: OperatorResult };
+  'dev/operator.depart': { data: OperatorData; result: OperatorResult };
+  'dev/operator.arrive': { data: OperatorData; result: OperatorResult };
+  'dev/operator.start': { data: OperatorData; result: OperatorResult };
+  'dev/operator.finish': { data: OperatorData; result: OperatorResult };
+  'dev/operator.subPrice': { data: OperatorData; result: OperatorResult };
+  'dev/operator.settle': { data: OperatorData; result: OperatorResult };
+  'dev/operator.reject': { data: OperatorData; result: OperatorResult };
+}

@@ -15,7 +15,8 @@ import { createServices, type Services } from './services.ts';
 import { Registry, type AnyFunctionDef } from './rpc/registry.ts';
 import { registerEndpoint } from './rpc/endpoint.ts';
 import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './rpc/errors.ts';
-import { allFunctions, paymentPurposes } from './functions/index.ts';
+import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
+import { scheduleOrderSweep } from './domain/order-machine.ts';
 import { registerFiles } from './files/upload.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import type { SmsSender } from './user/sms.ts';
@@ -65,7 +66,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   const services = createServices({ db, config, now, log: app.log, smsSender: opts.smsSender });
-  const registry = new Registry([...allFunctions, ...(opts.extraFunctions ?? [])]);
+  const registry = new Registry([...allFunctions, ...devFunctions(config), ...(opts.extraFunctions ?? [])]);
   for (const p of paymentPurposes) services.pay.registerPurpose(p.name, p.onPaid);
   app.decorate('services', services);
   app.decorate('registry', registry);
@@ -147,6 +148,7 @@ export async function startServer(config: Config, opts: Omit<BuildOptions, 'conf
     const seeded = await seedDemo(db, config, opts.now);
     await ensureServerAssets(config.assetsDir);
     const app = await buildApp({ ...opts, config, db });
+    scheduleOrderSweep(app, db, opts.now ?? Date.now);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

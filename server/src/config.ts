@@ -23,6 +23,8 @@ export interface Config {
   sandboxPay: boolean;
   /** Development WeChat code exchange (no WeChat reachable). */
   devWechat: boolean;
+  /** The operator tool's functions (dev/operator.*), which move orders as technician and platform. */
+  devOperator: boolean;
   secrets: {
     /** Server-side pepper mixed into payment-password hashes and SMS-code hashes. */
     paywordPepper: string;
@@ -96,6 +98,7 @@ export function loadConfig(env: Env = process.env): Config {
     devSms: prod ? flag(env, 'ALLOW_DEV_SMS') : true,
     sandboxPay,
     devWechat,
+    devOperator: prod ? flag(env, 'ALLOW_DEV_OPERATOR') : true,
     secrets: {
       paywordPepper: secret('PAYWORD_PEPPER', 'paywordPepper', true),
       payNotifyKey: secret('PAY_NOTIFY_KEY', 'payNotifyKey', sandboxPay),
@@ -133,5 +136,6 @@ export function devModesOn(config: Config): string[] {
   if (config.devSms) on.push('development SMS sender (codes in the log and at /dev/sms)');
   if (config.sandboxPay) on.push('sandbox payment provider');
   if (config.devWechat) on.push('development WeChat code exchange');
+  if (config.devOperator) on.push('operator tool (dev/operator.*, from this machine only)');
   return on;
 }

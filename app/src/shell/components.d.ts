@@ -11,14 +11,19 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    Btns: typeof import('./../components/btns/Btns.vue')['default']
     Comment: typeof import('./../components/comment/Comment.vue')['default']
     DataInputMap: typeof import('./../components/data-input-map/data-input-map.vue')['default']
     KeyboardPay: typeof import('./../components/keyboard-pay/KeyboardPay.vue')['default']
     NewCouponPopup: typeof import('./../components/new-coupon/NewCouponPopup.vue')['default']
+    OrderItem: typeof import('./../components/order-item/OrderItem.vue')['default']
+    PayMethods: typeof import('./../components/pay-methods/PayMethods.vue')['default']
     ProjectRow: typeof import('./../components/project-card/ProjectRow.vue')['default']
     RichText: typeof import('./../components/rich-text/RichText.vue')['default']
     SendCode: typeof import('./../components/send-code/SendCode.vue')['default']
     ShifuItem: typeof import('./../components/shifu-item/ShifuItem.vue')['default']
+    SignaturePad: typeof import('./../components/signature-pad/SignaturePad.vue')['default']
+    StatusText: typeof import('./../components/status-text/StatusText.vue')['default']
     TicketMine: typeof import('./../components/ticket-mine/TicketMine.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
@@ -30,6 +35,7 @@ declare module 'vue' {
     VanEmpty: typeof import('vant/es')['Empty']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
+    VanImage: typeof import('vant/es')['Image']
     VanIndexAnchor: typeof import('vant/es')['IndexAnchor']
     VanIndexBar: typeof import('vant/es')['IndexBar']
     VanList: typeof import('vant/es')['List']

@@ -217,6 +217,8 @@ export interface Database {
   shifu_projects: ShifuProjectsTable;
   shifu_likes: ShifuLikesTable;
   shifu_comments: ShifuCommentsTable;
+  project_bells: ProjectBellsTable;
+  service_order_bells: ServiceOrderBellsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -291,6 +293,7 @@ export interface ShifusTable {
   sort: Generated<number>;
   status: Generated<number>;
   created_at: number;
+  mobile: Generated<string>;
 }
 
 export interface ShifuTakenTimesTable {
@@ -371,6 +374,13 @@ export interface ServiceOrdersTable {
   cancel_Info: Json | null;
   created_at: number;
   updated_at: number;
+  bells_pay: Generated<number>;
+  refund_amount: Generated<number>;
+  penalty_amount: Generated<number>;
+  coupon_returned_id: Generated<string | null>;
+  confirm_sign: Generated<string | null>;
+  confirm_time: Generated<number | null>;
+  accept_time: Generated<number | null>;
 }
 
 /** Wrong payword tries in a row, per user. */
@@ -379,4 +389,33 @@ export interface PaywordFailuresTable {
   fails: number;
   payword_ref: string;
   updated_at: number;
+}
+
+/** Add-on time items of a service; money in cents, `time` in minutes. */
+export interface ProjectBellsTable {
+  id: string;
+  project_id: string;
+  title: string;
+  thumb: Generated<string>;
+  time: number;
+  price: number;
+  market_price: Generated<number>;
+  sell_count: Generated<number>;
+  create_count: Generated<number>;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+/** Add-on purchases of an order; status 0 due, 1 paid, 2 refunded. */
+export interface ServiceOrderBellsTable {
+  id: string;
+  order_id: string;
+  user_id: string;
+  bell_id: string;
+  number: string;
+  amount: number;
+  status: Generated<number>;
+  pay_type: string | null;
+  paid_at: number | null;
+  created_at: number;
 }

@@ -13,6 +13,9 @@ import { catalogueFunctions } from './client/catalogue.ts';
 import { noticeFunctions } from './client/notice.ts';
 import { shifuFunctions } from './client/shifu.ts';
 import { bookingFunctions, bookingPurposes } from './client/order-booking.ts';
+import { orderFlowFunctions } from './client/order-flow.ts';
+import { bellsFunctions, bellsPurposes } from './client/bells.ts';
+import { devOperatorFunctions } from './dev/operator.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -28,7 +31,12 @@ export const allFunctions: AnyFunctionDef[] = [
   ...noticeFunctions,
   ...shifuFunctions,
   ...bookingFunctions,
+  ...orderFlowFunctions,
+  ...bellsFunctions,
 ];
 
+/** Development-only functions, registered when the settings allow them. */
+export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? devOperatorFunctions : []);
+
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
-export const paymentPurposes = [...bookingPurposes];
+export const paymentPurposes = [...bookingPurposes, ...bellsPurposes];

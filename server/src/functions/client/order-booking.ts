@@ -1,6 +1,5 @@
 // Booking a service order and paying it: order information, the travel fee,
 // creation with a coupon, and payment by balance (payword) or a provider.
-import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import { sql, type Insertable, type Selectable } from 'kysely';
 import type { AddressPosition, GeoPoint, OfferedCoupon, OrderAddress, OrderProject, OrderShifu } from '@tamvoro/contract';
@@ -11,10 +10,23 @@ import type { Trx } from '../../db/index.ts';
 import type { AddressesTable, ServiceOrdersTable } from '../../db/schema.ts';
 import type { OnPaid, Payment } from '../../pay/service.ts';
 import { newId } from '../../user/users.ts';
-import { verifyPayword } from '../../user/passwords.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { couponUsable, couponDiscount, offered, unusedCoupons, useCoupon, COUPON_UNUSABLE_MSG } from '../../domain/coupons.ts';
-import { STATUS, PAY_WINDOW_MS, distanceM, newOrderNo, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
+import {
+  STATUS,
+  PAY_WINDOW_MS,
+  PAYWORD_MAX_FAILS,
+  PAYWORD_MSG,
+  checkPayword,
+  distanceM,
+  lockPayer,
+  newOrderNo,
+  orderMoney,
+  paywordInput,
+  serviceTimeError,
+  throwIfPaywordWrong,
+  travelFee,
+} from '../../domain/service-order.ts';
 
 export const MSG = {
   projectNotFound: '服务不存在',
@@ -25,13 +37,10 @@ export const MSG = {
   orderNotFound: '订单不存在',
   notPayable: '订单状态已变更，无需支付',
   expired: '订单已超时，请重新下单',
-  noPayword: '请先设置支付密码',
-  paywordLocked: '支付密码错误次数过多，请重新设置支付密码',
-  paywordWrong: (left: number) => `支付密码错误，还可尝试${left}次`,
+  ...PAYWORD_MSG,
 } as const;
 
-/** Wrong payword tries in a row before balance payments stop until the payword is set again. */
-export const PAYWORD_MAX_FAILS = 5;
+export { PAYWORD_MAX_FAILS };
 
 export const PURPOSE_ORDER = 'service-order';
 export const PURPOSE_SUB = 'service-order-sub';
@@ -159,9 +168,6 @@ export const bookingPurposes: Array<{ name: string; onPaid: OnPaid }> = [
   { name: PURPOSE_ORDER, onPaid: paidHandler(false) },
   { name: PURPOSE_SUB, onPaid: paidHandler(true) },
 ];
-
-// The payword lock counts against the payword it was made for: a new payword has a new hash.
-const paywordRef = (hash: string) => createHash('sha256').update(hash).digest('hex');
 
 async function insertOrder(trx: Trx, ctx: Ctx, values: Omit<Insertable<ServiceOrdersTable>, 'order_no' | 'created_at' | 'updated_at'>) {
   const at = ctx.now();
@@ -338,44 +344,27 @@ export const bookingFunctions = [
     name: 'client/order.payForBalance',
     auth: true,
     input: z.object({
-      payword: z.string({ error: '请输入支付密码' }).regex(/^\d{6}$/, { error: '支付密码为6位数字' }),
+      payword: paywordInput,
       oid: id,
       isSub: z.boolean().optional(),
     }),
     async handler({ payword, oid }, ctx) {
       const userId = ctx.userId;
       const pepper = ctx.config.secrets.paywordPepper;
-      // One attempt at a time per user (the user row is locked), so the try count stays exact under bursts.
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
-        const user = await trx.selectFrom('users').select('payword_hash').where('id', '=', userId).forUpdate().executeTakeFirstOrThrow();
+      const wrong = await ctx.db.transaction().execute(async (trx) => {
+        const hash = await lockPayer(trx, userId);
         const now = ctx.now();
         const order = await ownOrder(trx, userId, oid);
         // What is due is the server's own reading of the order, whatever `isSub` says.
         const { money, isSub } = due(order, now);
-
-        if (user.payword_hash === null) throw new BizError(MSG.noPayword);
-        const ref = paywordRef(user.payword_hash);
-        const fails = await trx.selectFrom('payword_failures').select(['fails', 'payword_ref']).where('user_id', '=', userId).executeTakeFirst();
-        const streak = fails && fails.payword_ref === ref ? fails.fails : 0;
-        if (streak >= PAYWORD_MAX_FAILS) throw new BizError(MSG.paywordLocked);
-
-        if (!(await verifyPayword(user.payword_hash, payword, pepper))) {
-          const n = streak + 1;
-          await trx
-            .insertInto('payword_failures')
-            .values({ user_id: userId, fails: n, payword_ref: ref, updated_at: now })
-            .onConflict((oc) => oc.column('user_id').doUpdateSet({ fails: n, payword_ref: ref, updated_at: now }))
-            .execute();
-          // Committed: the count must stay even though the call is refused.
-          return { wrong: n };
-        }
-        if (streak > 0) await trx.deleteFrom('payword_failures').where('user_id', '=', userId).execute();
+        const n = await checkPayword(trx, userId, hash, payword, pepper, now);
+        // Committed: the count must stay even though the call is refused.
+        if (n > 0) return n;
         if (!(await markPaid(trx, { id: order.id, userId }, isSub, money, 'balance', now, null))) throw new BizError(MSG.notPayable);
         await postLedger(trx, { userId, kind: 'balance', amount: -money, reason: isSub ? '服务订单补差价' : '服务订单支付', ref: order.id, at: now });
-        return { wrong: 0 };
+        return 0;
       });
-      if (outcome.wrong >= PAYWORD_MAX_FAILS) throw new BizError(MSG.paywordLocked);
-      if (outcome.wrong > 0) throw new BizError(MSG.paywordWrong(PAYWORD_MAX_FAILS - outcome.wrong));
+      throwIfPaywordWrong(wrong);
       return {};
     },
   }),

@@ -1,0 +1,129 @@
+// The service-order tab: the customer's orders page by page under seven status
+// tabs. It loads when first shown, then only on its triggers: tab change,
+// pull-down, `updateOrder` (at once) and `canLoad` (when next shown).
+import { ref, shallowRef } from 'vue';
+import { SERVICE_ORDER_TABS } from '@tamvoro/contract';
+import type { CallResult } from '../../core/types';
+import { defineScreen } from '../../core/screen';
+import { AppEvent } from '../../core/constants';
+import { buildUrl } from '../../core/routes';
+import { isSignedIn } from '../../core/auth';
+import { createPager } from '../../components/paged/paged';
+import { createOrderActions, ROUTES, type OrderInfo } from '../../components/btns/actions';
+
+export const TABS = SERVICE_ORDER_TABS;
+
+export const SIGN_IN_TEXT = '请先前往登录';
+
+interface ListResult extends CallResult {
+  rows?: OrderInfo[];
+  cods?: number;
+  co2?: number;
+}
+
+class SignedOut extends Error {}
+
+export default defineScreen((ctx) => {
+  const current = ref(0);
+  const cods = ref(0);
+  const co2 = ref(0);
+  const selInfo = shallowRef<OrderInfo>();
+  const isLogin = ref(true);
+  /** The list is emptied and the indicator spins until the first page comes. */
+  const reloading = ref(false);
+  let flag = false;
+  let load = false;
+  let shownOnce = false;
+  let seq = 0;
+  const actions = createOrderActions(ctx, 'card');
+
+  const pager = createPager<OrderInfo>(async (pageIndex, pageSize) => {
+    if (!isSignedIn(ctx.storage, ctx.timers.now())) {
+      isLogin.value = false;
+      throw new SignedOut();
+    }
+    isLogin.value = true;
+    const status = TABS[current.value].status;
+    const res = await ctx.call<ListResult>('client/order.queryMyServiceOrder', { pageIndex, pageSize, status });
+    cods.value = Number(res.cods) || 0;
+    co2.value = Number(res.co2) || 0;
+    flag = false;
+    return Array.isArray(res.rows) ? res.rows : [];
+  });
+
+  async function reload(): Promise<void> {
+    const mine = ++seq;
+    if (flag) {
+      pager.rows.value = [];
+      reloading.value = true;
+    }
+    try {
+      await pager.reload();
+    } catch (err) {
+      // a failed query showed its message and keeps the rows on screen; signed out shows none
+      if (err instanceof SignedOut) pager.rows.value = [];
+    } finally {
+      if (mine === seq) reloading.value = false;
+    }
+  }
+
+  return {
+    tabs: TABS,
+    current,
+    orders: pager.rows,
+    finished: pager.finished,
+    loading: pager.loading,
+    updatedAt: pager.updatedAt,
+    reloading,
+    isLogin,
+    selInfo,
+    cods,
+    co2,
+    /** For tests: whether the list will reload when next shown. */
+    get stale() {
+      return load;
+    },
+    reload,
+
+    onLoad() {
+      ctx.events.on(AppEvent.canLoad, () => void (load = true));
+      ctx.events.on(AppEvent.updateOrder, () => void reload());
+    },
+    onShow() {
+      // The sign-in may have changed while the tab was hidden (token expiry, sign-out elsewhere).
+      const changed = shownOnce && isLogin.value !== isSignedIn(ctx.storage, ctx.timers.now());
+      if (shownOnce && !load && !changed) return;
+      shownOnce = true;
+      load = false;
+      return reload();
+    },
+    onPullDownRefresh: () => reload(),
+    onReachBottom: () => pager.next().catch(() => undefined),
+
+    select(index: number) {
+      if (index < 0 || index >= TABS.length) return;
+      current.value = index;
+      flag = true;
+      return reload();
+    },
+    open(order: OrderInfo) {
+      void ctx.nav.navigateTo(buildUrl(ROUTES.detail, { _id: order._id }));
+    },
+    goLogin() {
+      void ctx.nav.navigateTo(ROUTES.login);
+    },
+    cancel(order: OrderInfo) {
+      selInfo.value = order;
+      return actions.cancel(order, { co2: co2.value, cods: cods.value }, {
+        cancelled: () => {
+          ctx.ui.toast('取消成功', { icon: 'none' });
+          void reload();
+        },
+      });
+    },
+    appraise(order: OrderInfo) {
+      load = true;
+      actions.appraise(order);
+    },
+  };
+});

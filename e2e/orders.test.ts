@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, startServer, type Phone, type TestServer, launchAt } from './harness.ts';
+
+let server: TestServer;
+let phone: Phone;
+let token = '';
+
+async function api(name: string, data: unknown) {
+  const r = await fetch(`${server.origin}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  });
+  return (await r.json()) as Record<string, any>;
+}
+
+async function operator(action: string, order: string) {
+  const res = await api(`dev/operator.${action}`, { order });
+  expect(res.code, `${action}: ${res.msg}`).toBe(0);
+  return res;
+}
+
+const PID = 'p-clean-daily-2h';
+
+/** A paid order by API, as the demo user: created for an hour ahead and paid by balance. */
+async function paidOrder(): Promise<string> {
+  const info = await api('client/order.queryOrderInfo', { pid: PID });
+  expect(info.code).toBe(0);
+  const created = await api('client/order.createdOrder', {
+    pid: PID,
+    address: info.address,
+    buyNum: 1,
+    time: Math.floor((Date.now() + 3_600_000) / 1000),
+    remark: '',
+  });
+  expect(created.code, created.msg).toBe(0);
+  const paid = await api('client/order.payForBalance', { oid: created.oid, payword: '123456' });
+  expect(paid.code, paid.msg).toBe(0);
+  return created.oid as string;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone();
+  const signIn = await api('user/loginByPassword', { username: '13800138000', password: 'tamvoro123' });
+  token = signIn.token;
+  const added = await api('client/address.addUpdate', {
+    name: '张三',
+    mobile: '13900001111',
+    position: { name: '人民广场', latitude: 31.2304, longitude: 121.4737, address: '人民大道1号', formatted_address: '上海市黄浦区人民大道1号', addr: '3号楼502' },
+    is_default: true,
+  });
+  expect(added.code).toBe(0);
+  await phone.page.goto(`${server.origin}/h5/`);
+  await phone.page.evaluate(
+    ([t, e]) => {
+      localStorage.setItem('uni_id_token', JSON.stringify(t));
+      localStorage.setItem('uni_id_token_expired', JSON.stringify(e));
+      localStorage.setItem('isAdr', 'true');
+      localStorage.setItem('canAdr', 'false');
+    },
+    [signIn.token, signIn.tokenExpired] as const,
+  );
+}, 180_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const top = () => phone.page.locator('.screen:visible');
+const title = () => top().locator('.title-bar').innerText();
+const firstCard = () => top().locator('[data-test="order-item"]').first();
+
+async function openOrdersTab() {
+  const { page } = phone;
+  await launchAt(page, `${server.origin}/h5/#/pages/index/cart`);
+  await expect.poll(title).toContain('服务订单');
+  await firstCard().waitFor();
+}
+
+/** Lets toasts fade and the tab line settle so screenshots show the screen itself. */
+async function settledShot(name: string) {
+  await phone.page.locator('.van-toast:visible').waitFor({ state: 'hidden' }).catch(() => undefined);
+  await phone.page.waitForTimeout(400);
+  await phone.shot(name);
+}
+
+async function scrollToEnd() {
+  await top().locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await phone.page.waitForTimeout(200);
+}
+
+async function confirmDialog(text: string) {
+  const dialog = phone.page.locator('.van-dialog:visible', { hasText: text });
+  await dialog.waitFor();
+  await dialog.getByText('确定', { exact: true }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+describe('service orders', () => {
+  it('an accepted order is cancelled with a reason and shows the settled result on its card', async () => {
+    const { page } = phone;
+    const oid = await paidOrder();
+    await operator('accept', oid);
+    await openOrdersTab();
+    await expect.poll(() => firstCard().locator('[data-test="card-status"]').innerText()).toBe('待上门');
+    await settledShot('orders-list');
+
+    await firstCard().locator('[data-test="card-cancel"]').click();
+    await confirmDialog('确认要取消订单么？');
+    await expect.poll(title).toContain('取消订单');
+    await top().locator('[data-test="reason"]').first().click();
+    await top().locator('[data-test="remark"] textarea').fill('时间有变');
+    await top().locator('[data-test="submit"]').click();
+    await expect.poll(title).toContain('服务订单');
+
+    const settled = await operator('settle', oid);
+    expect(settled.order.status).toBe(9);
+    const result: string = settled.order.cancel_result;
+    expect(result).not.toBe('');
+    // The settlement happened off the phone: the 已取消 tab loads it afresh.
+    await top().locator('.van-tab', { hasText: '已取消' }).click();
+    await expect.poll(() => firstCard().locator('[data-test="card-status"]').innerText()).toBe(result);
+    await settledShot('orders-cancelled');
+
+    await firstCard().click();
+    await expect.poll(title).toContain('订单详情');
+    await expect.poll(() => top().locator('[data-test="cancel-result"]').innerText()).toBe(result);
+    await scrollToEnd();
+    await settledShot('orders-detail-cancelled');
+    await page.goBack().catch(() => undefined);
+  });
+
+  it('a finished order is confirmed, appraised and bought again', async () => {
+    const { page } = phone;
+    const oid = await paidOrder();
+    for (const step of ['accept', 'depart', 'arrive', 'start', 'finish']) await operator(step, oid);
+    await openOrdersTab();
+    await expect.poll(() => firstCard().locator('[data-test="card-status"]').innerText()).toBe('待确认');
+
+    await firstCard().click();
+    await expect.poll(title).toContain('订单详情');
+    await top().locator('[data-test="end-certify"]').waitFor();
+    await settledShot('orders-detail-finished');
+    await page.goBack();
+    await expect.poll(title).toContain('服务订单');
+
+    await firstCard().locator('[data-test="card-confirm"]').click();
+    await confirmDialog('确认要结束订单么？');
+    await expect.poll(() => firstCard().locator('[data-test="card-status"]').innerText()).toBe('待评价');
+
+    await firstCard().locator('[data-test="card-appraise"]').click();
+    await expect.poll(title).toContain('评价');
+    await top().locator('[data-test="stars"] .van-rate__item').nth(4).click();
+    await top().locator('[data-test="detail"] textarea').fill('师傅很专业，打扫得很干净');
+    await top().locator('[data-test="submit"]').click();
+    await expect.poll(title, { timeout: 10_000 }).toContain('服务订单');
+    await expect.poll(() => firstCard().locator('[data-test="card-status"]').innerText()).toBe('已完成');
+
+    await firstCard().click();
+    await expect.poll(title).toContain('订单详情');
+    await top().locator('[data-test="appraisal"]').waitFor();
+    await settledShot('orders-detail-appraised');
+    await scrollToEnd();
+    await settledShot('orders-detail-appraised-end');
+    await page.goBack();
+    await expect.poll(title).toContain('服务订单');
+
+    await firstCard().locator('[data-test="card-buyAgain"]').click();
+    await expect.poll(title).toContain('创建订单');
+    await settledShot('orders-buy-again');
+  });
+});

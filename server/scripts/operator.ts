@@ -1,0 +1,106 @@
+// The operator tool: moves service orders on the RUNNING development server as
+// the technician and the platform would (the embedded database belongs to that
+// process). Usage: npm run operator -- <action> <order_no|_id> [--url URL] [--photo URL]... [--price CENTS]
+//                  npm run operator -- list [--url URL]
+import type { OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
+
+const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
+
+const HELP = `operator tool — moves orders on the running development server
+
+  npm run operator -- list                              recent orders with status
+  npm run operator -- accept   <order_no|_id>           待接单 → 待上门 (assigns a technician when none)
+  npm run operator -- depart   <order_no|_id>           待上门 (2) → on the way (3)
+  npm run operator -- arrive   <order_no|_id>           待上门 (2/3) → 待服务
+  npm run operator -- start    <order_no|_id> [--photo URL]...   待服务 → 服务中, photos before the service
+  npm run operator -- finish   <order_no|_id> [--photo URL]...   服务中 → 待确认, photos after the service
+  npm run operator -- subPrice <order_no|_id> --price CENTS      ask the customer for a price increase
+  npm run operator -- settle   <order_no|_id>           settle a cancellation request (penalty kept, rest refunded)
+  npm run operator -- reject   <order_no|_id>           reject a cancellation request
+
+  --url URL   the server (default http://localhost:8080, or OPERATOR_URL)`;
+
+interface Parsed {
+  action: string;
+  order?: string;
+  url: string;
+  photos: string[];
+  price?: number;
+}
+
+function parse(argv: string[]): Parsed {
+  const out: Parsed = { action: '', url: process.env.OPERATOR_URL || 'http://localhost:8080', photos: [] };
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--url') out.url = value();
+    else if (a === '--photo') out.photos.push(value());
+    else if (a === '--price') out.price = Number(value());
+    else rest.push(a);
+  }
+  out.action = rest[0] ?? '';
+  out.order = rest[1];
+  return out;
+}
+
+async function call<T>(url: string, name: string, data: unknown): Promise<T & { code: number; msg: string }> {
+  const res = await fetch(`${url.replace(/\/$/, '')}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(data),
+  });
+  return (await res.json()) as T & { code: number; msg: string };
+}
+
+const yuan = (cents: number) => (cents / 100).toFixed(2);
+const line = (o: OperatorOrderBrief) =>
+  `${o.order_no}  ${String(o.status)} ${o.status_text.padEnd(5, '　')}  ¥${yuan(o.real_pay).padStart(8)}  ${o.user_mobile}  ${o.project_title}${o.cancel_result ? `  (${o.cancel_result})` : ''}  ${o._id}`;
+
+async function main(): Promise<number> {
+  const p = parse(process.argv.slice(2));
+  if (!p.action || p.action === 'help' || p.action === '--help') {
+    console.log(HELP);
+    return p.action ? 0 : 1;
+  }
+  if (p.action === 'list') {
+    const r = await call<{ rows: OperatorOrderBrief[] }>(p.url, 'dev/operator.list', { limit: 20 });
+    if (r.code !== 0) return refused(r);
+    if (!r.rows.length) console.log('no orders yet');
+    for (const o of r.rows) console.log(line(o));
+    return 0;
+  }
+  if (!(ACTIONS as readonly string[]).includes(p.action)) {
+    console.error(`unknown action "${p.action}"\n\n${HELP}`);
+    return 1;
+  }
+  if (!p.order) {
+    console.error(`${p.action} needs an order number or _id\n\n${HELP}`);
+    return 1;
+  }
+  const data = { order: p.order, ...(p.photos.length ? { photos: p.photos } : {}), ...(p.price !== undefined ? { sub_price: p.price } : {}) };
+  const r = await call<OperatorResult>(p.url, `dev/operator.${p.action}`, data);
+  if (r.code !== 0) return refused(r);
+  const o = r.order;
+  console.log(`${p.action}: ${o.order_no} ${r.from} → ${o.status} ${o.status_text}`);
+  if (r.refund !== undefined) console.log(`  refunded ¥${yuan(r.refund)} to the customer's balance, penalty kept ¥${yuan(r.penalty ?? 0)}`);
+  if (p.action === 'subPrice') console.log(`  price increase ¥${yuan(o.sub_price)} waiting for the customer's payment`);
+  return 0;
+}
+
+function refused(r: { code: number; msg: string }): number {
+  console.error(r.code === 404 ? 'refused: the operator functions are off on this server (development mode only, or ALLOW_DEV_OPERATOR)' : `refused: ${r.msg}`);
+  return 2;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error(`could not reach the server: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(3);
+  },
+);

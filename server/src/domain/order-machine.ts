@@ -1,0 +1,312 @@
+// The service-order state machine: one table of (status, action) → status that
+// every customer function, the unpaid-order sweep and the operator tool go
+// through. Each move is one conditional UPDATE (`WHERE status = from`), so two
+// racing callers (or two server instances) move an order once.
+import { sql, type RawBuilder, type SqlBool, type UpdateObject } from 'kysely';
+import { CANCEL_USER, SERVICE_ORDER_STATUS_TEXT, type CancelInfo, type ServiceOrderStatusCode } from '@tamvoro/contract';
+import type { FastifyInstance } from 'fastify';
+import type { Database, Db, Trx } from '../db/index.ts';
+import { BizError } from '../rpc/errors.ts';
+import { COUPON_STATUS } from './coupons.ts';
+import { postLedger } from './ledger.ts';
+import { STATUS } from './service-order.ts';
+
+/** What a move sets besides the status: values or SQL over the row as it was. */
+export type OrderSet = UpdateObject<Database, 'service_orders', 'service_orders'>;
+
+export type OrderAction =
+  // the customer
+  | 'pay'
+  | 'cancel'
+  | 'cancelRequest'
+  | 'confirm'
+  | 'appraise'
+  | 'addBells'
+  // the platform
+  | 'close'
+  | 'settle'
+  | 'reject'
+  // the technician
+  | 'accept'
+  | 'depart'
+  | 'arrive'
+  | 'start'
+  | 'finish'
+  | 'subPrice';
+
+/** Every allowed move. An (action, status) pair not listed here is refused. */
+export const TRANSITIONS: ReadonlyArray<readonly [OrderAction, ServiceOrderStatusCode, ServiceOrderStatusCode]> = [
+  ['pay', 0, 1],
+  ['cancel', 0, 9],
+  ['cancel', 1, 9],
+  ['close', 0, 9],
+  ['cancelRequest', 2, 2],
+  ['cancelRequest', 3, 3],
+  ['cancelRequest', 4, 4],
+  ['settle', 2, 9],
+  ['settle', 3, 9],
+  ['settle', 4, 9],
+  ['reject', 2, 2],
+  ['reject', 3, 3],
+  ['reject', 4, 4],
+  ['accept', 1, 2],
+  ['depart', 2, 3],
+  ['arrive', 2, 4],
+  ['arrive', 3, 4],
+  ['start', 4, 5],
+  ['finish', 5, 6],
+  ['confirm', 5, 7],
+  ['confirm', 6, 7],
+  ['appraise', 7, 8],
+  // A price increase and add-on time keep the status.
+  ...([2, 3, 4, 5, 6] as const).flatMap((s) => [['subPrice', s, s] as const, ['addBells', s, s] as const]),
+];
+
+/** Actions that settle a pending cancellation request; every other action waits until it is settled. */
+const ON_REQUEST: ReadonlySet<OrderAction> = new Set(['settle', 'reject']);
+
+const LABEL: Record<OrderAction, string> = {
+  pay: '支付',
+  cancel: '取消',
+  cancelRequest: '申请取消',
+  confirm: '确认完成',
+  appraise: '评价',
+  addBells: '加钟',
+  close: '关闭',
+  settle: '处理取消申请',
+  reject: '驳回取消申请',
+  accept: '接单',
+  depart: '出发',
+  arrive: '到达',
+  start: '开始服务',
+  finish: '完成服务',
+  subPrice: '加价',
+};
+
+export const ORDER_MSG = {
+  notFound: '订单不存在',
+  pendingCancel: '订单正在申请取消中',
+  noRequest: '订单没有待处理的取消申请',
+  notExpired: '订单未超时',
+  appraised: '订单已评价',
+  refused: (action: OrderAction, status: number) => `订单${SERVICE_ORDER_STATUS_TEXT[status] ?? ''}，不能${LABEL[action]}`,
+} as const;
+
+/** The status an action leads to from a status, or null when the table has no such move. */
+export function nextStatus(status: number, action: OrderAction): ServiceOrderStatusCode | null {
+  const row = TRANSITIONS.find(([a, from]) => a === action && from === status);
+  return row ? row[2] : null;
+}
+
+/** Why the action is refused for the order as read, or null when it is allowed. */
+export function refusal(order: { status: number; cancel_query: boolean }, action: OrderAction): string | null {
+  if (nextStatus(order.status, action) === null) return ORDER_MSG.refused(action, order.status);
+  if (ON_REQUEST.has(action) && !order.cancel_query) return ORDER_MSG.noRequest;
+  if (!ON_REQUEST.has(action) && order.cancel_query) return ORDER_MSG.pendingCancel;
+  return null;
+}
+
+export type OrderRow = Awaited<ReturnType<typeof readOrder>>;
+
+export async function readOrder(db: Trx, oid: string, userId?: string) {
+  const row = await db
+    .selectFrom('service_orders')
+    .selectAll()
+    .where('id', '=', oid)
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
+    .executeTakeFirst();
+  if (!row) throw new BizError(ORDER_MSG.notFound);
+  return row;
+}
+
+/**
+ * Moves the order as read by `action`, setting `set` with it. Conditional on the
+ * status (and the request flag) being what was read: a refused or lost race
+ * changes nothing and throws. Answers the updated row.
+ */
+export async function move(
+  trx: Trx,
+  order: { id: string; status: number; cancel_query: boolean },
+  action: OrderAction,
+  at: number,
+  set: OrderSet = {},
+  /** A further condition the row must meet, checked in the same UPDATE. */
+  guard?: RawBuilder<SqlBool>,
+) {
+  const why = refusal(order, action);
+  if (why) throw new BizError(why);
+  const to = nextStatus(order.status, action)!;
+  const row = await trx
+    .updateTable('service_orders')
+    .set({ ...set, status: to, updated_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .where('cancel_query', '=', order.cancel_query)
+    .$if(guard !== undefined, (q) => q.where(guard!))
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new BizError('订单状态已变更，请刷新后重试');
+  return row;
+}
+
+// ---- Leaving an order: the pieces shared by cancel, close and settle ----
+
+/**
+ * What leaving the order sets besides the status: the coupon is handed back when
+ * `returnCoupon` (moved off `user_coupon_id`, whose unique index would hold it),
+ * and a price increase still due is withdrawn so a late payment of it is refunded.
+ */
+function leaving(returnCoupon: boolean): OrderSet {
+  return {
+    sub_price_status: sql<number | null>`case when sub_price_status = 0 then null else sub_price_status end`,
+    ...(returnCoupon ? { user_coupon_id: null, coupon_returned_id: sql<string | null>`user_coupon_id` } : {}),
+  };
+}
+
+/** The coupon an order held goes back to the customer: usable again, or expired when its time has passed. */
+async function giveBackCoupon(trx: Trx, order: { id: string; user_id: string; coupon_returned_id: string | null }, at: number) {
+  if (!order.coupon_returned_id) return;
+  await trx
+    .updateTable('user_coupons')
+    .set({
+      status: sql<number>`case when exp_time <> 0 and exp_time <= ${at} then ${sql.lit(COUPON_STATUS.expired)} else ${sql.lit(COUPON_STATUS.unused)} end`,
+      order_id: null,
+      used_at: null,
+    })
+    .where('id', '=', order.coupon_returned_id)
+    .where('user_id', '=', order.user_id)
+    .where('order_id', '=', order.id)
+    .where('status', '=', COUPON_STATUS.used)
+    .execute();
+}
+
+async function refund(trx: Trx, userId: string, amount: number, reason: string, ref: string, at: number) {
+  if (amount > 0) await postLedger(trx, { userId, kind: 'balance', amount, reason, ref, at });
+}
+
+/**
+ * Cancel at once (statuses 0 and 1): what was paid goes back to the balance in
+ * full — provider payments too, since this backend refunds to the wallet — and
+ * the coupon comes back.
+ */
+export async function cancelAtOnce(trx: Trx, order: OrderRow, at: number) {
+  const row = await move(trx, order, 'cancel', at, {
+    ...leaving(true),
+    cancel_user: CANCEL_USER.customer,
+    refund_amount: sql<number>`real_pay`,
+  });
+  await refund(trx, row.user_id, row.real_pay, '服务订单取消退款', row.id, at);
+  await giveBackCoupon(trx, row, at);
+  return { row, refund: row.real_pay };
+}
+
+export const CLOSED_RESULT = '超时未支付，订单已关闭';
+
+/** Closes one unpaid order whose payment time is over; false when it was not (or no longer) due. */
+export async function closeExpired(trx: Trx, order: { id: string; status: number; cancel_query: boolean }, at: number): Promise<boolean> {
+  if (refusal(order, 'close')) return false;
+  const row = await trx
+    .updateTable('service_orders')
+    .set({ ...leaving(true), status: STATUS.cancelled, cancel_result: CLOSED_RESULT, updated_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', STATUS.unpaid)
+    .where('util_time', '<=', at)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return false;
+  await giveBackCoupon(trx, row, at);
+  return true;
+}
+
+/** Closes the expired unpaid orders (of one user, or all), a batch at a time; answers how many. */
+export async function sweepExpired(db: Db, at: number, opts: { userId?: string; limit?: number } = {}): Promise<number> {
+  const due = await db
+    .selectFrom('service_orders')
+    .select(['id', 'status', 'cancel_query'])
+    .where('status', '=', STATUS.unpaid)
+    .where('util_time', '<=', at)
+    .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
+    .orderBy('util_time')
+    .limit(opts.limit ?? 200)
+    .execute();
+  let closed = 0;
+  for (const o of due) {
+    if (await db.transaction().execute((trx) => closeExpired(trx, o, at))) closed++;
+  }
+  return closed;
+}
+
+/** The penalty fraction for cancelling in a status: `co2` for 2–3, `cods` for 4. */
+export function penaltyRate(status: number, rates: { co2: number; cods: number }): number {
+  if (status === STATUS.waitingVisit || status === STATUS.waitingVisit2) return rates.co2;
+  if (status === STATUS.waitingService) return rates.cods;
+  return 0;
+}
+
+/** A fraction from the operator settings: a number in [0, 1], anything else counts as none. */
+export const fraction = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1 ? v : 0);
+
+/** Records a customer's cancellation request (2–4); the rate in force now is kept with it. */
+export async function requestCancel(trx: Trx, order: OrderRow, info: CancelInfo, at: number) {
+  const why = refusal(order, 'cancelRequest');
+  if (why) throw new BizError(why);
+  const row = await trx
+    .updateTable('service_orders')
+    .set({ cancel_query: true, cancel_user: CANCEL_USER.customer, cancel_Info: JSON.stringify(info), cancel_result: '', updated_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .where('cancel_query', '=', false)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw new BizError('订单状态已变更，请刷新后重试');
+  return row;
+}
+
+/**
+ * Settles a cancellation request: the order is cancelled, the penalty share of
+ * what was paid (the rate recorded with the request) is kept and the rest goes
+ * back to the balance. The coupon stays used: the order was under way.
+ */
+export async function settleCancel(trx: Trx, read: OrderRow, at: number) {
+  // Read again under a lock: a provider payment landing meanwhile must not be missed in the sums.
+  const order = await trx.selectFrom('service_orders').selectAll().where('id', '=', read.id).forUpdate().executeTakeFirstOrThrow();
+  const info = (order.cancel_Info ?? {}) as CancelInfo;
+  const rate = fraction(info.rate);
+  const penalty = Math.min(order.real_pay, Math.round(order.real_pay * rate));
+  const back = order.real_pay - penalty;
+  const row = await move(trx, order, 'settle', at, {
+    ...leaving(false),
+    cancel_query: false,
+    refund_amount: back,
+    penalty_amount: penalty,
+    cancel_result: penalty > 0 ? `已取消，扣除违约金¥${(penalty / 100).toFixed(2)}` : '',
+  });
+  await refund(trx, row.user_id, back, '服务订单取消退款', row.id, at);
+  return { row, refund: back, penalty };
+}
+
+// ---- Unpaid orders close by themselves ----
+
+export const SWEEP_EVERY_MS = 30_000;
+
+/**
+ * Starts the periodic close of expired unpaid orders with the server and stops
+ * it on close. Unref'd: it never keeps the process alive.
+ */
+export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => number, everyMs = SWEEP_EVERY_MS): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      sweepExpired(db, now())
+        .catch((err: unknown) => app.log.error({ err }, 'closing expired unpaid orders failed'))
+        .finally(() => (running = false));
+    }, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
+}
