@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+import { holdStorage, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -7,23 +7,9 @@ let phone: Phone;
 beforeAll(async () => {
   server = await startServer();
   phone = await openPhone();
-  // Signed in without the sign-in screen: the token goes where the app keeps it.
-  const r = await fetch(`${server.origin}/api/user/loginByPassword`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: '13800138000', password: 'tamvoro123' }),
-  });
-  const { token, tokenExpired } = (await r.json()) as { token: string; tokenExpired: number };
-  await phone.page.goto(`${server.origin}/h5/`);
-  await phone.page.evaluate(
-    ([t, e]) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(t));
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(e));
-      // The home tab below has its own position question; it is not this journey's.
-      localStorage.setItem('isAdr', 'true');
-    },
-    [token, tokenExpired] as const,
-  );
+  // Signed in without the sign-in screen; the home tab below keeps its position question to itself.
+  const { token, tokenExpired } = await signInDemo(server.origin);
+  await holdStorage(phone.page, server.origin, { uni_id_token: token, uni_id_token_expired: tokenExpired, isAdr: true });
 });
 
 afterAll(async () => {

@@ -1,43 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startServer, type Phone, type TestServer, launchAt } from './harness.ts';
+import { callApi, DEMO_ADDRESS, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
 let token = '';
 
-async function api(name: string, data: unknown) {
-  const r = await fetch(`${server.origin}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(data),
-  });
-  return (await r.json()) as Record<string, any>;
-}
+const api = (name: string, data: unknown) => callApi(server.origin, name, data, token);
 
 beforeAll(async () => {
   server = await startServer();
   phone = await openPhone();
-  const signIn = await api('user/loginByPassword', { username: '13800138000', password: 'tamvoro123' });
+  const signIn = await signInDemo(server.origin);
   token = signIn.token;
-  // The demo user starts without an address: one default address, made by API.
-  const added = await api('client/address.addUpdate', {
-    name: '张三',
-    mobile: '13900001111',
-    position: { name: '人民广场', latitude: 31.2304, longitude: 121.4737, address: '人民大道1号', formatted_address: '上海市黄浦区人民大道1号', addr: '3号楼502' },
-    is_default: true,
-  });
-  expect(added.code).toBe(0);
-  await phone.page.goto(`${server.origin}/h5/`);
-  await phone.page.evaluate(
-    ([t, e]) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(t));
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(e));
-      // The home tab's position question is not this journey's.
-      localStorage.setItem('isAdr', 'true');
-      localStorage.setItem('canAdr', 'false');
-    },
-    [signIn.token, signIn.tokenExpired] as const,
-  );
+  expect((await api('client/address.addUpdate', DEMO_ADDRESS)).code).toBe(0);
+  await holdStorage(phone.page, server.origin, { uni_id_token: signIn.token, uni_id_token_expired: signIn.tokenExpired, ...NO_POSITION_QUESTION });
 });
 
 afterAll(async () => {

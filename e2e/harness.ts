@@ -113,3 +113,46 @@ export async function launchAt(page: Page, url: string): Promise<void> {
   await page.goto('about:blank');
   await page.goto(url);
 }
+
+/** The seeded demo customer (see the server's demo settings). */
+export const DEMO_USER = { username: '13800138000', password: 'tamvoro123', payword: '123456' };
+
+/** A remote-function call as the app makes it, with an optional bearer token. */
+export async function callApi(origin: string, name: string, data: unknown, token?: string): Promise<Record<string, any>> {
+  const r = await fetch(`${origin}/api/${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(data),
+  });
+  return (await r.json()) as Record<string, any>;
+}
+
+/** Signs the demo user in by API: the token and its expiry, as the app keeps them. */
+export async function signInDemo(origin: string): Promise<{ token: string; tokenExpired: number }> {
+  const r = await callApi(origin, 'user/loginByPassword', { username: DEMO_USER.username, password: DEMO_USER.password });
+  if (r.code !== 0) throw new Error(`demo sign-in failed: ${r.msg}`);
+  return { token: r.token, tokenExpired: r.tokenExpired };
+}
+
+/** A default address for the demo user, who starts without one. */
+export const DEMO_ADDRESS = {
+  name: '张三',
+  mobile: '13900001111',
+  position: { name: '人民广场', latitude: 31.2304, longitude: 121.4737, address: '人民大道1号', formatted_address: '上海市黄浦区人民大道1号', addr: '3号楼502' },
+  is_default: true,
+};
+
+/**
+ * Puts a sign-in (and any other storage entries) where the app keeps them, so a
+ * journey starts signed in without the sign-in screen. Values are stored as the
+ * app stores them: JSON text.
+ */
+export async function holdStorage(page: Page, origin: string, entries: Record<string, unknown>): Promise<void> {
+  if (!page.url().startsWith(origin)) await page.goto(`${origin}/h5/`);
+  await page.evaluate((items) => {
+    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, JSON.stringify(v));
+  }, entries);
+}
+
+/** Storage that keeps the home tab's own position question out of a journey that is not about it. */
+export const NO_POSITION_QUESTION = { isAdr: true, canAdr: false };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+import { holdStorage, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -78,15 +78,8 @@ describe('home and catalogue journey', () => {
   });
 
   it('a signed-in user is told about new coupons one at a time; a tap opens my coupons', async () => {
-    const r = await fetch(`${server.origin}/api/user/loginByPassword`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: '13800138000', password: 'tamvoro123' }),
-    }).then((x) => x.json());
-    await page.evaluate(({ token, tokenExpired }) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(token));
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(tokenExpired));
-    }, r);
+    const { token, tokenExpired } = await signInDemo(server.origin);
+    await holdStorage(page, server.origin, { uni_id_token: token, uni_id_token_expired: tokenExpired });
     await page.reload();
     const card = page.locator('[data-test="new-coupon"] .new-coupon__amount');
     await expect.poll(() => card.innerText()).toBe('20元');

@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startServer, type Phone, type TestServer, launchAt } from './harness.ts';
+import { callApi, DEMO_ADDRESS, DEMO_USER, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
 let token = '';
 
-async function api(name: string, data: unknown) {
-  const r = await fetch(`${server.origin}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(data),
-  });
-  return (await r.json()) as Record<string, any>;
-}
+const api = (name: string, data: unknown) => callApi(server.origin, name, data, token);
 
 async function operator(action: string, order: string) {
   const res = await api(`dev/operator.${action}`, { order });
@@ -34,7 +27,7 @@ async function paidOrder(): Promise<string> {
     remark: '',
   });
   expect(created.code, created.msg).toBe(0);
-  const paid = await api('client/order.payForBalance', { oid: created.oid, payword: '123456' });
+  const paid = await api('client/order.payForBalance', { oid: created.oid, payword: DEMO_USER.payword });
   expect(paid.code, paid.msg).toBe(0);
   return created.oid as string;
 }
@@ -42,25 +35,10 @@ async function paidOrder(): Promise<string> {
 beforeAll(async () => {
   server = await startServer();
   phone = await openPhone();
-  const signIn = await api('user/loginByPassword', { username: '13800138000', password: 'tamvoro123' });
+  const signIn = await signInDemo(server.origin);
   token = signIn.token;
-  const added = await api('client/address.addUpdate', {
-    name: '张三',
-    mobile: '13900001111',
-    position: { name: '人民广场', latitude: 31.2304, longitude: 121.4737, address: '人民大道1号', formatted_address: '上海市黄浦区人民大道1号', addr: '3号楼502' },
-    is_default: true,
-  });
-  expect(added.code).toBe(0);
-  await phone.page.goto(`${server.origin}/h5/`);
-  await phone.page.evaluate(
-    ([t, e]) => {
-      localStorage.setItem('uni_id_token', JSON.stringify(t));
-      localStorage.setItem('uni_id_token_expired', JSON.stringify(e));
-      localStorage.setItem('isAdr', 'true');
-      localStorage.setItem('canAdr', 'false');
-    },
-    [signIn.token, signIn.tokenExpired] as const,
-  );
+  expect((await api('client/address.addUpdate', DEMO_ADDRESS)).code).toBe(0);
+  await holdStorage(phone.page, server.origin, { uni_id_token: signIn.token, uni_id_token_expired: signIn.tokenExpired, ...NO_POSITION_QUESTION });
 }, 180_000);
 
 afterAll(async () => {
