@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountHead: typeof import('./../components/account-head/AccountHead.vue')['default']
     Btns: typeof import('./../components/btns/Btns.vue')['default']
     Comment: typeof import('./../components/comment/Comment.vue')['default']
     DataInputMap: typeof import('./../components/data-input-map/data-input-map.vue')['default']
