@@ -101,23 +101,17 @@ export const catalogueFunctions = [
     },
   }),
 
-  defineFunction({
-    name: 'client/pub.getRecommendServer',
-    auth: false,
-    input: z.object(paging),
-    async handler({ pageIndex, pageSize }, ctx) {
-      return { rows: await recommended(ctx.db, pageIndex, pageSize) };
-    },
-  }),
-
-  defineFunction({
-    name: 'client/server.getRecommendServer',
-    auth: false,
-    input: z.object(paging),
-    async handler({ pageIndex, pageSize }, ctx) {
-      return { rows: await recommended(ctx.db, pageIndex, pageSize) };
-    },
-  }),
+  // The home list and the popular-services screen ask under two names for the same page.
+  ...(['client/pub.getRecommendServer', 'client/server.getRecommendServer'] as const).map((name) =>
+    defineFunction({
+      name,
+      auth: false,
+      input: z.object(paging),
+      async handler({ pageIndex, pageSize }, ctx) {
+        return { rows: await recommended(ctx.db, pageIndex, pageSize) };
+      },
+    }),
+  ),
 
   defineFunction({
     name: 'client/pub.getComponentsList',
