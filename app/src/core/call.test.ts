@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCall, MSG_BAD_ANSWER, MSG_OFFLINE, MSG_TIMEOUT } from './call';
+import { createCall, ignoreFailedCall, MSG_BAD_ANSWER, MSG_OFFLINE, MSG_TIMEOUT } from './call';
 import { createMemoryStorage } from './storage';
 import { StorageKey } from './constants';
 import type { CallOptions, CallResult } from './types';
@@ -107,5 +107,12 @@ describe('calling the backend', () => {
     await signIn.call('user/loginByPassword', { username: 'a', password: 'b' });
     expect(signIn.storage.get(StorageKey.token)).toBe('new');
     expect(signIn.storage.get(StorageKey.tokenExpired)).toBe(1234);
+  });
+
+  it('ignoreFailedCall swallows a failed call and rethrows a coding error', async () => {
+    const h = harness({ json: { code: 1, msg: 'x' } });
+    await expect(h.call('client/user.getMyInfo', {}, { needAlert: false }).catch(ignoreFailedCall)).resolves.toBeUndefined();
+    const bug = new TypeError('undefined is not a function');
+    expect(() => ignoreFailedCall(bug)).toThrow(bug);
   });
 });

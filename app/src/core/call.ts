@@ -114,3 +114,18 @@ export function createCall(deps: CallDeps): CallFn {
     return promise as Promise<T>;
   }) as CallFn;
 }
+
+/** A rejection of `call` (a `{ code ≠ 0, msg }` result), as opposed to a coding error. */
+export function isFailedCall(e: unknown): e is CallResult {
+  return typeof e === 'object' && e !== null && typeof (e as CallResult).code === 'number' && (e as CallResult).code !== 0
+    && typeof (e as CallResult).msg === 'string';
+}
+
+/**
+ * For callers that have nothing more to do when a call fails (the call layer
+ * already alerted): swallows a failed call, rethrows anything else so coding
+ * errors still surface. `call(...).catch(ignoreFailedCall)` or in a catch block.
+ */
+export function ignoreFailedCall(e: unknown): void {
+  if (!isFailedCall(e)) throw e;
+}
