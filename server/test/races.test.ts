@@ -21,6 +21,8 @@ const BELL = `bell-${PID}-30`;
 const PAYWORD = '246810';
 const BUSINESS = Code.BUSINESS;
 
+if (!ON_POSTGRES) console.log(`skipped: ${NO_INTERLEAVING}`);
+
 beforeAll(async () => {
   if (ON_POSTGRES) h = await createHarness({ plugins: [gate] });
 });
