@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { findPostgres, startPostgres } from './postgres.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, 'node_modules', '.cache', 'tamvoro-test');
@@ -16,9 +17,12 @@ let failed = 0;
 let skipped = 0;
 const failures = [];
 
+/** `env` values of undefined remove the variable. */
 function run(label, cmd, args, env = {}) {
   console.log(`\n▶ ${label}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  const merged = { ...process.env, ...env };
+  for (const [k, v] of Object.entries(merged)) if (v === undefined) delete merged[k];
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: merged });
   return r.status === 0;
 }
 
@@ -42,7 +46,8 @@ function suite(label, projects, env = {}) {
 
 check('lint', 'npx', ['eslint', '.']);
 check('type check', 'npm', ['run', '--silent', 'typecheck']);
-suite('unit and server tests', ['app', 'server']);
+suite('unit and server tests (server on PGlite)', ['app', 'server'], { DATABASE_URL: undefined });
+await serverOnPostgres();
 check('app build', 'npm', ['run', '--silent', 'build']);
 suite('byte budgets', ['budget']);
 
@@ -54,6 +59,41 @@ if (chromium) {
   console.log('  Install one (Debian/Ubuntu: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.');
   if (process.env.CI === 'true') { failed += 1; failures.push('browser journeys (no Chromium under CI)'); }
   else skipped += 1;
+}
+
+// The server suite again on a PostgreSQL server, where transactions can overlap.
+async function serverOnPostgres() {
+  if (process.env.DATABASE_URL) {
+    suite('server tests on PostgreSQL (DATABASE_URL)', ['server']);
+    return;
+  }
+  const bin = findPostgres();
+  if (!bin) {
+    console.log('\n▶ server tests on PostgreSQL skipped: no PostgreSQL found (initdb, pg_ctl, postgres).');
+    console.log('  Install it (Debian/Ubuntu: apt-get install -y postgresql) or set DATABASE_URL to a server whose user may create schemas.');
+    if (process.env.CI === 'true') { failed += 1; failures.push('server tests on PostgreSQL (no PostgreSQL under CI)'); }
+    else skipped += 1;
+    return;
+  }
+  let pg;
+  try {
+    pg = await startPostgres(bin);
+  } catch (err) {
+    console.log(`\n▶ server tests on PostgreSQL: the throw-away cluster did not start\n${err.message}`);
+    failed += 1;
+    failures.push('server tests on PostgreSQL (cluster did not start)');
+    return;
+  }
+  // Ctrl-C or a kill still stops the cluster and removes its folder.
+  const stop = () => pg.stop();
+  process.on('exit', stop);
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
+  try {
+    suite('server tests on PostgreSQL (throw-away cluster)', ['server'], { DATABASE_URL: pg.url });
+  } finally {
+    stop();
+    process.off('exit', stop);
+  }
 }
 
 if (failures.length) console.log(`\nfailed: ${failures.join(', ')}`);

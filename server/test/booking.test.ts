@@ -137,21 +137,24 @@ describe('creating an order', () => {
     expect(await count()).toBe(before);
   });
 
-  it('lets one of two racing orders have a coupon', async () => {
-    const results = await Promise.all([create({ ticket: { _id: 'uc-demo-2' } }), create({ ticket: { _id: 'uc-demo-2' } })]);
-    expect(results.map((r) => r.code === 0).sort()).toEqual([false, true]);
+  it('marks the coupon used by the order, and refuses it to the next one', async () => {
+    const first = await create({ ticket: { _id: 'uc-demo-2' } });
+    expect(first.code, first.msg).toBe(0);
+    expect(await create({ ticket: { _id: 'uc-demo-2' } })).toMatchObject({ msg: '优惠券不可用' });
+    expect(await h.db.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', 'uc-demo-2').executeTakeFirst()).toEqual({ status: 1, order_id: first.oid });
     const withIt = await h.db.selectFrom('service_orders').select('id').where('user_coupon_id', '=', 'uc-demo-2').execute();
-    expect(withIt).toHaveLength(1);
+    expect(withIt).toEqual([{ id: first.oid }]);
   });
 });
 
 describe('balance payment', () => {
-  it('charges once under 50 concurrent payments, and the ledger still sums to the balance', async () => {
+  // Two payments at the same time: races.test.ts.
+  it('charges once when paid again, and the ledger still sums to the balance', async () => {
     const { oid } = await create();
     const before = await balanceOf(h.demo.userId);
-    const results = await Promise.all(Array.from({ length: 50 }, () => h.call('client/order.payForBalance', { payword: h.config.demo.payword, oid, isSub: false }, h.demo.token)));
-    expect(results.filter((r) => r.code === 0)).toHaveLength(1);
-    expect(results.filter((r) => r.code !== 0).every((r) => r.msg === MSG.notPayable)).toBe(true);
+    const pay = () => h.call('client/order.payForBalance', { payword: h.config.demo.payword, oid, isSub: false }, h.demo.token);
+    expect(await pay()).toMatchObject({ code: 0 });
+    expect(await pay()).toMatchObject({ msg: MSG.notPayable });
     expect(await balanceOf(h.demo.userId)).toBe(before - 9900);
     expect(await ledgerSum(h.demo.userId)).toBe(await balanceOf(h.demo.userId));
     expect(await order(oid)).toMatchObject({ status: 1, pay_status: true, pay_type: 'balance', real_pay: 9900 });
@@ -215,7 +218,7 @@ describe('provider payment', () => {
     const p = await h.call('client/order.createPaymentForService', { provider: 'wxpay', total_fee: 1, out_trade_no: o.order_no }, h.demo.token);
     expect(p).toMatchObject({ code: 0, amount: 9900, provider: 'wxpay' });
     const before = await balanceOf(h.demo.userId);
-    await Promise.all([sandbox(p.out_trade_no), sandbox(p.out_trade_no)]);
+    for (let i = 0; i < 2; i++) expect(await sandbox(p.out_trade_no)).toMatchObject({ code: 0, status: 'paid' });
     expect(await order(oid)).toMatchObject({ status: 1, pay_type: 'wxpay', real_pay: 9900, pay_trade_no: p.out_trade_no });
     expect(await balanceOf(h.demo.userId)).toBe(before);
   });

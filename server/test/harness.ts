@@ -1,7 +1,7 @@
 // A fresh app on a fresh database for a test file: in-memory PGlite, or — when
 // DATABASE_URL is set — a schema of its own on that PostgreSQL server.
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, loadConfig, migrate, openDatabase, seedDemo, type AnyFunctionDef, type Config, type Db } from '../src/app.ts';
 
@@ -33,7 +33,30 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   };
 }
 
-export async function testDatabase(): Promise<{ db: Db; drop: () => Promise<void> }> {
+// Kysely's migrator reads the tables of every schema, and fails on one that another
+// test file drops meanwhile: drops wait until no migration runs.
+const SCHEMA_LOCK = 74_512_230;
+
+async function underSchemaLock(db: Db, mode: 'shared' | 'exclusive', fn: () => Promise<void>): Promise<void> {
+  const [lock, unlock] = mode === 'shared' ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared'] : ['pg_advisory_lock', 'pg_advisory_unlock'];
+  await db.connection().execute(async (c) => {
+    await sql`select ${sql.raw(lock)}(${SCHEMA_LOCK})`.execute(c);
+    try {
+      await fn();
+    } finally {
+      await sql`select ${sql.raw(unlock)}(${SCHEMA_LOCK})`.execute(c);
+    }
+  });
+}
+
+export interface TestDatabase {
+  db: Db;
+  /** PostgreSQL only: the `application_name` of this database's sessions, to find them in `pg_stat_activity`. */
+  session?: string;
+  drop: () => Promise<void>;
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = await openDatabase({});
@@ -41,12 +64,17 @@ export async function testDatabase(): Promise<{ db: Db; drop: () => Promise<void
     return { db, drop: () => db.destroy() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const db = await openDatabase({ databaseUrl: url, schema, poolMax: 5 });
-  await migrate(db, schema);
+  const named = new URL(url);
+  named.searchParams.set('application_name', schema);
+  const db = await openDatabase({ databaseUrl: named.toString(), schema, poolMax: 5 });
+  await underSchemaLock(db, 'shared', () => migrate(db, schema));
   return {
     db,
+    session: schema,
     drop: async () => {
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+      await underSchemaLock(db, 'exclusive', async () => {
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+      });
       await db.destroy();
     },
   };
@@ -61,6 +89,8 @@ export interface CallResult {
 export interface Harness {
   app: FastifyInstance;
   db: Db;
+  /** PostgreSQL only: the `application_name` of the app's sessions. */
+  session?: string;
   config: Config;
   clock: TestClock;
   /** The seeded demo user, signed in. */
@@ -74,12 +104,20 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function createHarness(opts: { config?: Partial<Config>; extraFunctions?: AnyFunctionDef[] } = {}): Promise<Harness> {
+export interface HarnessOptions {
+  config?: Partial<Config>;
+  extraFunctions?: AnyFunctionDef[];
+  /** Plugins on the app's database only; the harness's own `db` stays plain. */
+  plugins?: KyselyPlugin[];
+}
+
+export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const config = testConfig(opts.config);
   const clock = testClock();
-  const { db, drop } = await testDatabase();
+  const { db, session, drop } = await testDatabase();
   await seedDemo(db, config, clock.now);
-  const app = await buildApp({ config, db, now: clock.now, extraFunctions: opts.extraFunctions });
+  const appDb = (opts.plugins ?? []).reduce((d, p) => d.withPlugin(p), db);
+  const app = await buildApp({ config, db: appDb, now: clock.now, extraFunctions: opts.extraFunctions });
   await app.ready();
 
   const call = async (name: string, data?: unknown, token?: string): Promise<CallResult> => {
@@ -117,6 +155,7 @@ export async function createHarness(opts: { config?: Partial<Config>; extraFunct
   return {
     app,
     db,
+    session,
     config,
     clock,
     demo: { token: demoToken, userId: me.userInfo._id, mobile: config.demo.mobile, password: config.demo.password },

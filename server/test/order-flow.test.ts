@@ -305,13 +305,14 @@ describe('add-on time', () => {
     expect((await h.call('client/order.queryOrderBellsPay', { oid: await orderIn(1), pid: BELL }, h.demo.token)).code).not.toBe(0);
   });
 
-  it('pays once by balance under concurrent taps, adding the item and raising the amounts', async () => {
+  // Two taps at the same time: races.test.ts.
+  it('pays once by balance when tapped again, adding the item and raising the amounts', async () => {
     const oid = await orderIn(5);
     const q = await h.call('client/order.queryOrderBellsPay', { oid, pid: BELL }, h.demo.token);
     const start = await balanceOf(h.demo.userId);
     const data = { payword: h.config.demo.payword, oid, pid: BELL, order_number_bells: q.order_number_bells };
-    const results = await Promise.all(Array.from({ length: 5 }, () => h.call('client/order.payBellsForBalance', data, h.demo.token)));
-    expect(results.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(await h.call('client/order.payBellsForBalance', data, h.demo.token)).toMatchObject({ code: 0 });
+    expect(await h.call('client/order.payBellsForBalance', data, h.demo.token)).toMatchObject({ msg: '该加钟已支付' });
     expect(await balanceOf(h.demo.userId)).toBe(start - q.money);
     expect(await ledgerSum(h.demo.userId)).toBe(start - q.money);
     const o = await row(oid);

@@ -37,14 +37,13 @@ describe('payments', () => {
     expect(await h.call('pay/queryPayment', { out_trade_no: a.out_trade_no }, h.demo.token)).toMatchObject({ code: 0, status: 'pending', amount: 1234 });
   });
 
-  it('runs the purpose once when two confirms race', async () => {
+  // A notice arriving while another settles: races.test.ts.
+  it('runs the purpose once however often the payment is confirmed', async () => {
     const before = await balance();
     const p = await start();
-    const [x, y] = await Promise.all([
-      h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, h.demo.token),
-      h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, h.demo.token),
-    ]);
-    expect([x, y]).toEqual([expect.objectContaining({ code: 0, status: 'paid' }), expect.objectContaining({ code: 0, status: 'paid' })]);
+    for (let i = 0; i < 2; i++) {
+      expect(await h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, h.demo.token)).toMatchObject({ code: 0, status: 'paid' });
+    }
     expect(paidRuns.filter((n) => n === p.out_trade_no)).toHaveLength(1);
     expect(await balance()).toBe(before + 1234);
     const q = await h.call('pay/queryPayment', { out_trade_no: p.out_trade_no }, h.demo.token);
@@ -64,8 +63,7 @@ describe('payments', () => {
     expect((await notify(tampered, sig)).statusCode).toBe(400);
     expect((await h.call('pay/queryPayment', { out_trade_no: p.out_trade_no }, h.demo.token)).status).toBe('pending');
 
-    const results = await Promise.all([notify(body, sig), notify(body, sig)]);
-    for (const r of results) expect(r.json()).toMatchObject({ code: 0, status: 'paid' });
+    for (let i = 0; i < 2; i++) expect((await notify(body, sig)).json()).toMatchObject({ code: 0, status: 'paid' });
     expect(await balance()).toBe(before + 1234);
   });
 

@@ -127,15 +127,7 @@ describe('client/user.updateShifuLike', () => {
     expect(await like()).toBe(base + 1);
   });
 
-  it('two concurrent likes of one user never count twice', async () => {
-    const u = await registerUser(h, '13900000013');
-    const base = (await h.call('client/pub.queryShifuDetail', { id: 'sf-05' })).data.like;
-    const both = await Promise.all([1, 2].map(() => h.call('client/user.updateShifuLike', { _id: 'sf-05' }, u.token)));
-    expect(both.map((r) => r.code)).toEqual([0, 0]);
-    const rows = await h.db.selectFrom('shifu_likes').selectAll().where('user_id', '=', u.userInfo._id).where('shifu_id', '=', 'sf-05').execute();
-    expect(rows.length).toBeLessThanOrEqual(1);
-    expect((await h.call('client/pub.queryShifuDetail', { id: 'sf-05' })).data.like).toBe(base + rows.length);
-  });
+  // Two likes sent at the same time: races.test.ts.
 
   it('refuses an unknown technician and changes nothing', async () => {
     const r = await h.call('client/user.updateShifuLike', { _id: 'sf-99' }, h.demo.token);

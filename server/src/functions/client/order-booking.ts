@@ -289,6 +289,9 @@ export const bookingFunctions = [
       const userId = ctx.userId;
 
       await ctx.db.transaction().execute(async (trx) => {
+        // The coupon first: a second order racing for it waits here and is told it is unusable,
+        // rather than failing later on the order's unique coupon index.
+        if (ticketId) await useCoupon(trx, userId, ticketId, oid, now);
         await insertOrder(trx, ctx, {
           id: oid,
           user_id: userId,
@@ -319,7 +322,6 @@ export const bookingFunctions = [
           cancel_user: null,
           cancel_Info: null,
         });
-        if (ticketId) await useCoupon(trx, userId, ticketId, oid, now);
       });
       return { oid };
     },
