@@ -125,7 +125,7 @@ describe('creating an order', () => {
     const nowS = Math.floor(h.clock.now() / 1000);
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ time: nowS - 60 }, '服务时间至少需在30分钟之后'],
-      [{ time: nowS + 29 * 60 }, '服务时间至少需在30分钟之后'],
+      [{ time: nowS + 28 * 60 }, '服务时间至少需在30分钟之后'],
       [{ time: nowS + 40 * 86400 }, '服务时间不能超过一个月'],
       [{ address: { _id: 'someone-elses' } }, MSG.addressNotFound],
       [{ address: {} }, MSG.noAddress],
@@ -135,6 +135,14 @@ describe('creating an order', () => {
     ];
     for (const [extra, msg] of cases) expect(await create(extra), JSON.stringify(extra)).toMatchObject({ code: expect.not.toSatisfy((c: number) => c === 0), msg });
     expect(await count()).toBe(before);
+  });
+
+  it('books the earliest time the app offered even when the request arrives seconds later', async () => {
+    // The app moves a stale time to now + 30 min to the second; the trip takes a moment.
+    const offered = Math.ceil((h.clock.now() + 30 * 60_000) / 1000);
+    h.clock.advance(5_000);
+    const r = await create({ time: offered });
+    expect(r.code, r.msg).toBe(0);
   });
 
   it('marks the coupon used by the order, and refuses it to the next one', async () => {

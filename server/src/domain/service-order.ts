@@ -56,9 +56,15 @@ export function orderMoney(unitPrice: number, buyNum: number, carMoney: number, 
   return { serviceAmount, carMoney, couponDiscount, payAmount: gross - couponDiscount };
 }
 
+/**
+ * The app offers (and at submit moves to) the earliest time to the second, so the
+ * request's trip must not make that time too early by the time it arrives.
+ */
+export const SUBMIT_GRACE_MS = 60 * 1000;
+
 /** Why a service time (ms) is refused, or null when it can be booked. */
 export function serviceTimeError(timeMs: number, now: number): string | null {
-  if (timeMs < now + MIN_LEAD_MS) return '服务时间至少需在30分钟之后';
+  if (timeMs < now + MIN_LEAD_MS - SUBMIT_GRACE_MS) return '服务时间至少需在30分钟之后';
   if (timeMs > now + MAX_AHEAD_MS) return '服务时间不能超过一个月';
   return null;
 }
