@@ -3,9 +3,9 @@ import { fakeContext, type FakeAnswer } from '../../core/testing';
 import type { PageInfo } from '../../core/types';
 import { fakeDevices } from '../../platform/fake';
 import type { PayOutcome } from '../../platform/types';
-import { createPayFlow, type PayAmounts, type PayFlowOptions, type SuccessPlan } from './flow';
+import { createPayFlow, providerPayment, type PayAmounts, type PayFlowOptions, type SuccessPlan } from './flow';
 
-type Options = PayFlowOptions<'client/order.createPaymentForService'>;
+type Options = PayFlowOptions;
 type Step = 'pay' | ['choose', string] | ['finish', string] | ['wait', number];
 
 interface Setup {
@@ -38,7 +38,7 @@ async function open(s: Setup = {}) {
     flow: createPayFlow(ctx, {
       amounts: () => amounts,
       balance: (payword, options) => ctx.call('client/order.payForBalance', { payword, oid: 'o1' }, options),
-      provider: { createFunction: 'client/order.createPaymentForService', data: () => ({ total_fee: amounts.money, out_trade_no: 'S1' }) },
+      provider: () => providerPayment('client/order.createPaymentForService', { total_fee: amounts.money, out_trade_no: 'S1' }),
       success: PLAN,
       ...s.options,
     }),

@@ -70,7 +70,15 @@ export interface SuccessPlan {
   go?: { switchTab: string } | { redirectTo: string } | { navigateTo: string };
 }
 
-export interface PayFlowOptions<N extends PaymentFunction> {
+/** What starts a provider payment: the creating function and its data but `provider` (the port adds it). */
+export type ProviderPayment = Omit<PayRequest, 'provider'>;
+
+/** Made by a call, so a misspelt function or field fails the type check. */
+export function providerPayment<N extends PaymentFunction>(createFunction: N, data: NoInfer<PayRequest<N>['data']>): ProviderPayment {
+  return { createFunction, data };
+}
+
+export interface PayFlowOptions {
   /** The methods the order offers, in row order (default all three). */
   methods?: readonly PayMethod[];
   /** Marked at opening (default none). */
@@ -84,8 +92,8 @@ export interface PayFlowOptions<N extends PaymentFunction> {
   noPayword?: ModalOptions;
   /** The balance call with the flow's call options; rejects when refused (the call layer has told why). */
   balance(payword: string, options: CallOptions): Promise<unknown>;
-  /** The provider payment: its creating function and that function's data but `provider`. */
-  provider: { createFunction: N; data(): PayRequest<N>['data'] };
+  /** The provider payment, made at tap time with `providerPayment`. */
+  provider(): ProviderPayment;
   texts?: Partial<PayTexts>;
   /**
    * The success step, or a function that makes it from the path and the result
@@ -113,7 +121,7 @@ export interface PayFlow {
 
 const normal = (route: string) => route.replace(/^\//, '');
 
-export function createPayFlow<N extends PaymentFunction>(ctx: ScreenContext, o: PayFlowOptions<N>): PayFlow {
+export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
   const texts = { ...PAY_TEXTS, ...o.texts };
   const offered = o.methods ?? (['wxpay', 'alipay', 'balance'] as const);
   const rows = [...offered.map((m) => METHOD_ROWS[m]), ...(o.fixedRows ?? []).map((r) => ({ ...r, fixed: true }))];
@@ -206,8 +214,7 @@ export function createPayFlow<N extends PaymentFunction>(ctx: ScreenContext, o: 
         const m = method.value;
         if (!m) return toast(texts.choose);
         if (m !== 'balance') {
-          const request: PayRequest<N> = { createFunction: o.provider.createFunction, data: o.provider.data(), provider: m as PayProvider };
-          return report(await ctx.device.payment.pay(request));
+          return report(await ctx.device.payment.pay({ ...o.provider(), provider: m as PayProvider }));
         }
         const a = o.amounts();
         if (o.checkBalance !== false && a.balance < a.money) return toast(texts.lowBalance);

@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { centsToYuan } from '../../utils/money';
-import { createPayFlow, readOnEveryShow } from '../../common/payment/flow';
+import { createPayFlow, providerPayment, readOnEveryShow } from '../../common/payment/flow';
 
 export const DETAIL_ROUTE = '/pages/order/detail';
 
@@ -29,10 +29,13 @@ export default defineScreen((ctx) => {
   const flow = createPayFlow(ctx, {
     amounts: () => info,
     balance: (payword, options) => ctx.call('client/order.payBellsForBalance', { payword, oid, pid, order_number_bells: info.order_number_bells }, options),
-    provider: {
-      createFunction: 'client/order.createPaymentForServiceBells',
-      data: () => ({ total_fee: info.money, out_trade_no: info.order_number_bells, onb: info.order_number, pid }),
-    },
+    provider: () =>
+      providerPayment('client/order.createPaymentForServiceBells', {
+        total_fee: info.money,
+        out_trade_no: info.order_number_bells,
+        onb: info.order_number,
+        pid,
+      }),
     success: () => ({
       toast: { title: '支付成功', duration: 800 },
       delay: 800,

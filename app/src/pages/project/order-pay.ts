@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { createOrderNo } from '../../utils/order-no';
 import { centsToYuan } from '../../utils/money';
-import { createPayFlow, readOnEveryShow } from '../../common/payment/flow';
+import { createPayFlow, providerPayment, readOnEveryShow } from '../../common/payment/flow';
 
 export const ORDER_TAB = '/pages/index/cart';
 export const DETAIL_ROUTE = '/pages/order/detail';
@@ -25,13 +25,13 @@ export default defineScreen((ctx) => {
   const flow = createPayFlow(ctx, {
     amounts: () => info,
     balance: (payword, options) => ctx.call('client/order.payForBalance', { payword, oid, isSub: info.isSub }, options),
-    provider: {
-      createFunction: 'client/order.createPaymentForService',
-      data: () =>
+    provider: () =>
+      providerPayment(
+        'client/order.createPaymentForService',
         info.isSub
           ? { total_fee: info.money, out_trade_no: createOrderNo(SUB_PREFIX), isSub: true, onb: info.order_number }
           : { total_fee: info.money, out_trade_no: info.order_number },
-    },
+      ),
     success: {
       toast: { title: '支付成功', duration: 800 },
       delay: 800,
