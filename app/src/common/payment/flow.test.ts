@@ -71,6 +71,20 @@ async function open(s: Setup = {}) {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+describe('payment flow: the rows an order offers', () => {
+  it.each<[string, Partial<Options>, string[]]>([
+    ['all three by default, balance with its balance', {}, ['wxpay 微信支付', 'alipay 支付宝支付', 'balance 钱包支付 +balance']],
+    ['only providers, under the screen’s own names', { methods: ['wxpay', 'alipay'], names: { wxpay: '微信账号', alipay: '支付宝账号' } }, ['wxpay 微信账号', 'alipay 支付宝账号']],
+    ['a fixed row after them, always marked', { fixedRows: [{ key: 'points', name: '积分支付', icon: '/p.png' }] }, ['wxpay 微信支付', 'alipay 支付宝支付', 'balance 钱包支付 +balance', 'points 积分支付 fixed']],
+  ])('%s', async (_name, options, rows) => {
+    const { flow } = await open({ options });
+    expect(flow.rows.map((r) => [r.key, r.name, r.balance && '+balance', r.fixed && 'fixed'].filter(Boolean).join(' '))).toEqual(rows);
+    expect(flow.rows.every((r) => r.icon)).toBe(true);
+    flow.choose('points');
+    expect(flow.method.value).toBe('');
+  });
+});
+
 describe('payment flow: a tap on "立即支付"', () => {
   it.each<[string, Setup, Step[], Partial<ReturnType<Awaited<ReturnType<typeof open>>['seen']>>]>([
     ['no method chosen', {}, ['pay'], { toasts: ['请选择支付方式'], keypad: 0, payments: [] }],

@@ -24,6 +24,8 @@ export const PAY_TEXTS = {
   /** No verdict yet: the payment may still complete, so the customer must not be told it failed. */
   unknown: '支付结果未知，请稍后查看订单',
   paying: '支付中...',
+  /** Before the balance on its row. */
+  balanceLabel: '余额: ￥',
   querying: '查询中...',
   loading: '获取中...',
 };
@@ -81,6 +83,8 @@ export function providerPayment<N extends PaymentFunction>(createFunction: N, da
 export interface PayFlowOptions {
   /** The methods the order offers, in row order (default all three). */
   methods?: readonly PayMethod[];
+  /** A screen's own row names (e.g. "微信账号" for a recharge). */
+  names?: Partial<Record<PayMethod, string>>;
   /** Marked at opening (default none). */
   initial?: PayMethod | '';
   /** Rows after the methods that are always marked (e.g. points). */
@@ -110,6 +114,7 @@ export interface KeypadHandle {
 
 export interface PayFlow {
   rows: readonly PayRow[];
+  balanceLabel: string;
   method: Ref<PayMethod | ''>;
   attachKeypad(handle: KeypadHandle | undefined): void;
   choose(key: string): void;
@@ -124,7 +129,10 @@ const normal = (route: string) => route.replace(/^\//, '');
 export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
   const texts = { ...PAY_TEXTS, ...o.texts };
   const offered = o.methods ?? (['wxpay', 'alipay', 'balance'] as const);
-  const rows = [...offered.map((m) => METHOD_ROWS[m]), ...(o.fixedRows ?? []).map((r) => ({ ...r, fixed: true }))];
+  const rows = [
+    ...offered.map((m) => ({ ...METHOD_ROWS[m], name: o.names?.[m] ?? METHOD_ROWS[m].name })),
+    ...(o.fixedRows ?? []).map((r) => ({ ...r, fixed: true })),
+  ];
   const method = ref<PayMethod | ''>(o.initial ?? '');
   let keypad: KeypadHandle | undefined;
   // One payment at a time: a tap while one runs is ignored.
@@ -201,6 +209,7 @@ export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
 
   return {
     rows,
+    balanceLabel: texts.balanceLabel,
     method,
     attachKeypad(handle) {
       keypad = handle;
