@@ -29,6 +29,8 @@ export interface DeviceScript {
   uploads?: UploadResult[];
   /** Payment outcomes in turn; default: success. */
   payment?: PayOutcome[];
+  /** Answers of the payment service about a started payment, in turn; default: no verdict. */
+  paymentQueries?: PayOutcome[];
   /** Remembered passwords by user name. */
   credentials?: Record<string, string>;
   language?: string;
@@ -52,6 +54,7 @@ export function fakeDevices(script: DeviceScript = {}) {
   const photos = [...(script.photos ?? [])];
   const uploads = [...(script.uploads ?? [])];
   const payments = [...(script.payment ?? [])];
+  const paymentQueries = [...(script.paymentQueries ?? [])];
   const saved = new Map(Object.entries(script.credentials ?? {}));
   let uploadCount = 0;
 
@@ -125,6 +128,10 @@ export function fakeDevices(script: DeviceScript = {}) {
         ask('payment', 'pay', request);
         record.payRequests.push(request);
         return payments.length ? payments.shift()! : { status: 'success', result: { status: 'paid' } };
+      },
+      async query(out_trade_no, options) {
+        ask('payment', 'query', out_trade_no, options);
+        return paymentQueries.length ? paymentQueries.shift()! : { status: 'unknown', out_trade_no };
       },
     },
     credentials: {

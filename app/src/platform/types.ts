@@ -1,4 +1,5 @@
 // Device ports. Each has a web adapter (platform/web/) and a fake (platform/fake.ts).
+import type { DataOf, FunctionName, Functions, PaymentStart } from '@tamvoro/contract';
 
 /** GCJ-02 coordinates; pairs elsewhere are always [longitude, latitude]. */
 export interface Position {
@@ -60,20 +61,32 @@ export interface UploadPort {
 
 export type PayProvider = 'wxpay' | 'alipay';
 
-export interface PayRequest {
-  /** Remote function that creates the payment, e.g. `client/order.payOrder`. */
-  createFunction: string;
-  data: Record<string, any>;
+/** Remote functions that start a payment: they answer the provider step. */
+export type PaymentFunction = { [N in FunctionName]: Functions[N]['result'] extends PaymentStart ? N : never }[FunctionName];
+
+export interface PayRequest<N extends PaymentFunction = PaymentFunction> {
+  /** Remote function that creates the payment, e.g. `client/order.createPaymentForService`. */
+  createFunction: N;
+  /** Its data without `provider`, which the port adds. */
+  data: Omit<DataOf<N>, 'provider'>;
   provider: PayProvider;
 }
 
+/**
+ * `unknown`: the payment service gave no verdict (answers lost, or still
+ * pending): the payment may yet complete, so it is no failure.
+ */
 export type PayOutcome =
   | { status: 'success'; result: Record<string, any> }
   | { status: 'fail'; stage: 'create' | 'request' | 'result'; msg: string }
-  | { status: 'cancel' };
+  | { status: 'cancel' }
+  | { status: 'unknown'; out_trade_no: string };
 
 export interface PaymentPort {
-  pay(request: PayRequest): Promise<PayOutcome>;
+  /** Creates the payment, runs the provider step and asks the payment service how it ended. */
+  pay<N extends PaymentFunction>(request: PayRequest<N>): Promise<PayOutcome>;
+  /** Asks the payment service once about a payment already started. */
+  query(out_trade_no: string, options?: { loading?: string }): Promise<PayOutcome>;
 }
 
 export interface CredentialsPort {

@@ -19,6 +19,7 @@ declare module 'vue' {
     NewCouponPopup: typeof import('./../components/new-coupon/NewCouponPopup.vue')['default']
     OrderItem: typeof import('./../components/order-item/OrderItem.vue')['default']
     PayMethods: typeof import('./../components/pay-methods/PayMethods.vue')['default']
+    PayPanel: typeof import('./../components/pay-methods/PayPanel.vue')['default']
     ProjectRow: typeof import('./../components/project-card/ProjectRow.vue')['default']
     RichText: typeof import('./../components/rich-text/RichText.vue')['default']
     SendCode: typeof import('./../components/send-code/SendCode.vue')['default']

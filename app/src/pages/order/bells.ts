@@ -28,7 +28,7 @@ export function bellView(b: BellItem) {
 export default defineScreen((ctx) => {
   const q = { id: '', sid: '', city: '' };
   const pager = createPager<BellItem>(async (pageIndex, pageSize) => {
-    const res = await ctx.call<ResultOf<'client/pub.getProjectListBells'>>('client/pub.getProjectListBells', { pageIndex, pageSize, sid: q.sid, city: q.city });
+    const res: ResultOf<'client/pub.getProjectListBells'> = await ctx.call('client/pub.getProjectListBells', { pageIndex, pageSize, sid: q.sid, city: q.city });
     return res.rows;
   });
 

@@ -1,67 +1,51 @@
-// Add-on payment: one add-on item for a service order, paid by WeChat Pay or
-// Alipay through the payment port, or by balance with the payword keypad. The
-// amount and balance are re-read on every showing.
+// Add-on payment: one add-on item for a service order, a thin use of the
+// payment flow. The purchase has its own payment number next to the order's.
 import { computed, reactive } from 'vue';
 import type { ResultOf } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { centsToYuan } from '../../utils/money';
-import { createPayFlow } from '../../components/pay-methods/pay-methods';
+import { createPayFlow, providerPayment, readOnEveryShow } from '../../common/payment/flow';
 
 export const DETAIL_ROUTE = '/pages/order/detail';
-export const CREATE_FUNCTION = 'client/order.createPaymentForServiceBells';
 
 export default defineScreen((ctx) => {
   let oid = '';
   let pid = '';
-  let first = true;
   const info = reactive({ money: 0, balance: 0, flag: false, order_number: '', order_number_bells: '' });
 
-  async function query(): Promise<void> {
-    const loading = first ? '获取中...' : '';
-    first = false;
-    try {
-      const res = await ctx.call<ResultOf<'client/order.queryOrderBellsPay'>>('client/order.queryOrderBellsPay', { oid, pid }, { loading });
-      Object.assign(info, {
-        money: res.money ?? 0,
-        balance: res.balance ?? 0,
-        flag: !!res.flag,
-        order_number: res.order_number ?? '',
-        order_number_bells: res.order_number_bells ?? '',
-      });
-    } catch {
-      // the backend's message was shown; amounts stay as they were
-    }
-  }
-
-  function succeed(): void {
-    ctx.ui.toast('支付成功', { icon: 'none', duration: 800 });
-    ctx.timers.setTimeout(() => {
-      if (ctx.nav.below()?.route.replace(/^\//, '') === DETAIL_ROUTE.slice(1)) {
-        ctx.events.emit(AppEvent.updateDetail);
-        void ctx.nav.navigateBack();
-      } else {
-        void ctx.nav.redirectTo(buildUrl(DETAIL_ROUTE, { _id: oid }));
-      }
-    }, 800);
-  }
+  const read = readOnEveryShow(async (options) => {
+    const res: ResultOf<'client/order.queryOrderBellsPay'> = await ctx.call('client/order.queryOrderBellsPay', { oid, pid }, options);
+    Object.assign(info, {
+      money: res.money ?? 0,
+      balance: res.balance ?? 0,
+      flag: !!res.flag,
+      order_number: res.order_number ?? '',
+      order_number_bells: res.order_number_bells ?? '',
+    });
+  });
 
   const flow = createPayFlow(ctx, {
-    amounts: info,
-    createFunction: CREATE_FUNCTION,
-    providerData: () => ({ total_fee: info.money, out_trade_no: info.order_number_bells, onb: info.order_number, pid }),
-    payByBalance: (payword, busy) =>
-      ctx.call(
-        'client/order.payBellsForBalance',
-        { payword, oid, pid, order_number_bells: info.order_number_bells },
-        { loading: '支付中...', that: busy, name: 'paying' },
-      ),
-    succeed,
+    amounts: () => info,
+    balance: (payword, options) => ctx.call('client/order.payBellsForBalance', { payword, oid, pid, order_number_bells: info.order_number_bells }, options),
+    provider: () =>
+      providerPayment('client/order.createPaymentForServiceBells', {
+        total_fee: info.money,
+        out_trade_no: info.order_number_bells,
+        onb: info.order_number,
+        pid,
+      }),
+    success: () => ({
+      toast: { title: '支付成功', duration: 800 },
+      delay: 800,
+      back: { below: DETAIL_ROUTE, events: [AppEvent.updateDetail] },
+      go: { redirectTo: buildUrl(DETAIL_ROUTE, { _id: oid }) },
+    }),
   });
 
   return {
-    ...flow,
+    flow,
     info,
     moneyText: computed(() => centsToYuan(info.money)),
     balanceText: computed(() => centsToYuan(info.balance)),
@@ -75,7 +59,7 @@ export default defineScreen((ctx) => {
       pid = q.pid;
     },
     async onShow() {
-      if (oid) await query();
+      if (oid) await read();
     },
   };
 });

@@ -4,6 +4,7 @@ import { fakeContext, type FakeOptions } from '../../core/testing';
 import { fakeDevices } from '../../platform/fake';
 import orderPay from './order-pay';
 
+// The rules of paying are the payment flow's (common/payment); here: what this screen reads, sends and where it leads.
 const INFO = { money: 5000, balance: 5000, order_number: 'S20260601100000123456', flag: true, isSub: false };
 
 function open(info: Partial<typeof INFO> = {}, opts: FakeOptions & { payment?: PayOutcome[] } = {}) {
@@ -23,7 +24,7 @@ function open(info: Partial<typeof INFO> = {}, opts: FakeOptions & { payment?: P
     setInfo: (i: Partial<typeof INFO>) => void (answer = { ...answer, ...i }),
     async load() {
       const s = await t.load(orderPay, { id: 'o1' });
-      s.attachKeypad(keypad);
+      s.flow.attachKeypad(keypad);
       return s;
     },
   };
@@ -55,78 +56,44 @@ describe('opening and showing', () => {
     const s = await f.load();
     expect([f.t.alerts, s.moneyText.value, f.t.loadingShown]).toEqual([['订单不存在'], '0.00', false]);
   });
-});
-
-describe('method rules', () => {
-  it.each([
-    ['no method', '', {}, '请选择支付方式', 0],
-    ['balance below the amount', 'balance', { balance: 4999 }, '余额不足', 0],
-    ['balance equal to the amount', 'balance', { balance: 5000 }, undefined, 1],
-  ] as const)('%s', async (_n, method, info, toast, opened) => {
-    const { t, load, keypad } = open(info);
-    const s = await load();
-    if (method) s.choose(method);
-    await s.pay();
-    expect(t.toasts.at(-1)?.title).toBe(toast);
-    expect(keypad.opened).toBe(opened);
-  });
 
   it('without a payword offers to set one; coming back with one opens the keypad', async () => {
-    const { t, load, keypad, setInfo } = open({ flag: false }, { modal: [false, true] });
+    const { t, load, keypad, setInfo } = open({ flag: false });
     const s = await load();
-    s.choose('balance');
-    await s.pay();
-    expect(t.modals[0]?.content).toBe('还没有支付密码，请先前往设置');
-    expect(t.navigations).toHaveLength(0);
-    await s.pay();
+    s.flow.choose('balance');
+    await s.flow.pay();
     expect(t.lastNav()?.url).toBe('/pages/user/setting/update-payword');
     setInfo({ flag: true });
     await s.onShow!();
-    await s.pay();
+    await s.flow.pay();
     expect(keypad.opened).toBe(1);
   });
+});
 
-  it('pays by balance with the typed payword; a refusal keeps the screen', async () => {
-    let refuse = true;
-    const { t, load } = open({}, { calls: { 'client/order.payForBalance': () => (refuse ? { code: 1, msg: '支付密码错误，还可尝试4次' } : {}) } });
-    const s = await load();
-    await s.finish('111111');
-    expect(t.alerts).toEqual(['支付密码错误，还可尝试4次']);
-    expect(t.toasts).toHaveLength(0);
-    refuse = false;
-    await s.finish('123456');
-    const call = t.calls.at(-1)!;
-    expect([call.name, call.data, call.options.loading]).toEqual(['client/order.payForBalance', { payword: '123456', oid: 'o1', isSub: false }, '支付中...']);
-    expect(t.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'none', duration: 800 });
-  });
-
+describe('paying', () => {
   it.each([
-    [{ status: 'fail', stage: 'create', msg: '订单已超时，请重新下单' }, 'alert', '订单已超时，请重新下单'],
-    [{ status: 'fail', stage: 'request', msg: 'x' }, 'toast', '请求支付失败'],
-    [{ status: 'fail', stage: 'result', msg: 'x' }, 'toast', '支付失败'],
-    [{ status: 'cancel' }, 'toast', '用户取消支付'],
-  ] as const)('a provider outcome %j shows its text', async (outcome, kind, text) => {
-    const { t, load } = open({}, { payment: [outcome as PayOutcome] });
+    ['the order', false],
+    ['a price increase', true],
+  ])('by balance, %s: the payword, the order and what is due', async (_n, isSub) => {
+    const { t, load } = open({ isSub });
     const s = await load();
-    s.choose('alipay');
-    await s.pay();
-    if (kind === 'alert') expect(t.alerts).toEqual([text]);
-    else expect(t.toasts.at(-1)?.title).toBe(text);
-    expect(t.navigations).toHaveLength(0);
+    await s.flow.finish('123456');
+    const call = t.calls.at(-1)!;
+    expect([call.name, call.data, call.options.loading]).toEqual(['client/order.payForBalance', { payword: '123456', oid: 'o1', isSub }, '支付中...']);
   });
 
-  it('starts a provider payment with the order number, or an "SU" number and onb for a price increase', async () => {
+  it('through a provider with the order number, or an "SU" number and onb for a price increase', async () => {
     const plain = open();
     const a = await plain.load();
-    a.choose('wxpay');
-    await a.pay();
-    expect(plain.dev.asked.at(-1)!.args[0]).toEqual({ createFunction: 'client/order.createPaymentForService', provider: 'wxpay', data: { total_fee: 5000, out_trade_no: INFO.order_number } });
+    a.flow.choose('wxpay');
+    await a.flow.pay();
+    expect(plain.dev.payRequests).toEqual([{ createFunction: 'client/order.createPaymentForService', provider: 'wxpay', data: { total_fee: 5000, out_trade_no: INFO.order_number } }]);
 
     const sub = open({ isSub: true, money: 3000 });
     const b = await sub.load();
-    b.choose('wxpay');
-    await b.pay();
-    const data = (sub.dev.asked.at(-1)!.args[0] as { data: Record<string, unknown> }).data;
+    b.flow.choose('alipay');
+    await b.flow.pay();
+    const data = sub.dev.payRequests[0]!.data as Record<string, unknown>;
     expect(data).toMatchObject({ total_fee: 3000, isSub: true, onb: INFO.order_number });
     expect(data.out_trade_no).toMatch(/^SU\d{20}$/);
   });
@@ -140,9 +107,8 @@ describe('after a successful payment', () => {
   ])('with %s', async (_n, below, events, kind, url) => {
     const { t, load } = open({}, { below });
     const s = await load();
-    s.choose('wxpay');
-    await s.pay();
-    expect(t.toasts.at(-1)?.title).toBe('支付成功');
+    await s.flow.finish('123456');
+    expect(t.toasts.at(-1)).toEqual({ title: '支付成功', icon: 'none', duration: 800 });
     expect(t.emitted).toHaveLength(0);
     vi.advanceTimersByTime(800);
     expect(t.emitted.map((e) => e.name)).toEqual(events);

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserTimers } from '../../core/timers';
 import { fakeCall, type Answer } from '../../common/testing';
-import { createWebPayment, MSG_UNKNOWN, MSG_UNSUPPORTED, type CashierAction } from './payment';
+import { createWebPayment, MSG_UNSUPPORTED, type CashierAction } from './payment';
 
-const CREATE = 'client/order.payOrder';
+const CREATE = 'client/order.createPaymentForService';
 const started = { out_trade_no: 'T1', provider: 'wxpay', amount: 1230, orderInfo: { sandbox: true, subject: '上门服务' } };
 
 function setup(script: Record<string, Answer | Answer[]>, action: CashierAction = 'confirm') {
@@ -11,7 +11,7 @@ function setup(script: Record<string, Answer | Answer[]>, action: CashierAction 
   const cashier = vi.fn(async () => action);
   const port = createWebPayment({ call: backend.call, timers: browserTimers, cashier, pollLimit: 3, pollInterval: 1000 });
   const run = async () => {
-    const p = port.pay({ createFunction: CREATE, data: { _id: 'o1' }, provider: 'wxpay' });
+    const p = port.pay({ createFunction: CREATE, data: { out_trade_no: 'S1' }, provider: 'wxpay' });
     await vi.runAllTimersAsync();
     return p;
   };
@@ -30,7 +30,7 @@ describe('payment', () => {
     expect(outcome).toMatchObject({ status: 'success', result: { status: 'paid', out_trade_no: 'T1' } });
     expect(cashier).toHaveBeenCalledWith({ out_trade_no: 'T1', amount: 1230, subject: '上门服务', provider: 'wxpay' });
     expect(backend.calls.map((c) => [c.name, c.data])).toEqual([
-      [CREATE, { _id: 'o1', provider: 'wxpay' }],
+      [CREATE, { out_trade_no: 'S1', provider: 'wxpay' }],
       ['pay/sandboxAct', { out_trade_no: 'T1', action: 'confirm' }],
       ['pay/queryPayment', { out_trade_no: 'T1' }],
       ['pay/queryPayment', { out_trade_no: 'T1' }],
@@ -45,8 +45,9 @@ describe('payment', () => {
     ['failed', { 'pay/queryPayment': { status: 'failed' } }, 'fail', { status: 'fail', stage: 'result', msg: '支付失败' }],
     ['cancelled', { 'pay/queryPayment': { status: 'cancelled' } }, 'cancel', { status: 'cancel' }],
     ['closed', { 'pay/queryPayment': { status: 'closed' } }, 'confirm', { status: 'fail', stage: 'result', msg: '支付已关闭' }],
-    ['pending to the end', { 'pay/queryPayment': { status: 'pending' } }, 'confirm', { status: 'fail', stage: 'result', msg: MSG_UNKNOWN }],
-    ['queries lost', { 'pay/queryPayment': { code: -1, msg: '网络异常' } }, 'confirm', { status: 'fail', stage: 'result', msg: MSG_UNKNOWN }],
+    // No verdict is not a failure: the payment may still complete.
+    ['pending to the end', { 'pay/queryPayment': { status: 'pending' } }, 'confirm', { status: 'unknown', out_trade_no: 'T1' }],
+    ['queries lost', { 'pay/queryPayment': { code: -1, msg: '网络异常' } }, 'confirm', { status: 'unknown', out_trade_no: 'T1' }],
   ] as const)('%s', async (_, script, action, outcome) => {
     const { run, backend } = setup(script as any, action);
     expect(await run()).toEqual(outcome);
@@ -63,5 +64,17 @@ describe('payment', () => {
     const { run, backend } = setup({ 'pay/sandboxAct': { code: -1, msg: '网络异常' }, 'pay/queryPayment': { status: 'cancelled' } }, 'cancel');
     expect(await run()).toEqual({ status: 'cancel' });
     expect(backend.calls[1]!.data).toEqual({ out_trade_no: 'T1', action: 'cancel' });
+  });
+
+  it.each([
+    [{ status: 'paid', out_trade_no: 'T1' }, { status: 'success', result: { status: 'paid', out_trade_no: 'T1' } }],
+    [{ status: 'pending' }, { status: 'unknown', out_trade_no: 'T1' }],
+    [{ code: -1, msg: '网络请求超时' }, { status: 'unknown', out_trade_no: 'T1' }],
+    [{ status: 'cancelled' }, { status: 'cancel' }],
+  ] as const)('a single query of a started payment: %j', async (answer, outcome) => {
+    const { backend } = setup({ 'pay/queryPayment': answer as Answer });
+    const port = createWebPayment({ call: backend.call, timers: browserTimers, cashier: vi.fn() });
+    expect(await port.query('T1', { loading: '查询中...' })).toMatchObject(outcome);
+    expect(backend.calls.map((c) => [c.name, c.data, c.options?.loading])).toEqual([['pay/queryPayment', { out_trade_no: 'T1' }, '查询中...']]);
   });
 });

@@ -1,9 +1,9 @@
 // Payment: create through the named remote function, run the provider step,
 // then ask the payment service how it ended. Only the sandbox provider can be
 // run from the web; a real provider's order data is refused honestly.
-import type { PaymentStart, PaymentStatus, ResultOf } from '@tamvoro/contract';
-import type { CallFn, CallResult, Timers } from '../../core/types';
-import { NETWORK_CODE } from '../../core/call';
+import type { DataOf, PaymentStart, Result, ResultOf } from '@tamvoro/contract';
+import type { CallFn, Timers } from '../../core/types';
+import { isFailedCall, NETWORK_CODE } from '../../core/call';
 import type { PaymentPort, PayOutcome, PayRequest } from '../types';
 
 export type CashierAction = 'confirm' | 'cancel' | 'fail';
@@ -30,7 +30,6 @@ export interface PaymentDeps {
 }
 
 export const MSG_UNSUPPORTED = '暂不支持该支付方式';
-export const MSG_UNKNOWN = '支付结果未知，请稍后查看订单';
 export const MSG_FAILED = '支付失败';
 export const MSG_CLOSED = '支付已关闭';
 export const PAYING = '支付中...';
@@ -40,44 +39,58 @@ function isSandbox(start: Partial<PaymentStart>): boolean {
 }
 
 function msgOf(err: unknown, fallback: string): string {
-  const msg = err && typeof err === 'object' ? (err as CallResult).msg : undefined;
-  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+  return isFailedCall(err) && err.msg !== '' ? err.msg : fallback;
 }
 
 /**
  * Outcome stages: `create` — the business function refused (its `msg`);
  * `request` — the provider step could not run; `result` — the payment service
- * reports a failure, or still no answer after the last query.
+ * reports a failure. No verdict by the last query is `unknown`, never a failure.
  * Every call runs without the call's own alert: the screen shows `msg`.
  */
 export function createWebPayment({ call, timers, cashier, pollLimit = 5, pollInterval = 1500 }: PaymentDeps): PaymentPort {
   const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
-  async function settle(out_trade_no: string): Promise<PayOutcome> {
-    for (let i = 0; i < pollLimit; i += 1) {
-      if (i > 0) await wait(pollInterval);
-      let status: PaymentStatus;
-      try {
-        const res = await call<ResultOf<'pay/queryPayment'>>('pay/queryPayment', { out_trade_no }, { needAlert: false });
-        status = res.status;
-        if (status === 'paid') return { status: 'success', result: res };
-      } catch {
-        // a lost answer is no verdict; ask again
-        continue;
-      }
-      if (status === 'failed') return { status: 'fail', stage: 'result', msg: MSG_FAILED };
-      if (status === 'cancelled') return { status: 'cancel' };
-      if (status === 'closed') return { status: 'fail', stage: 'result', msg: MSG_CLOSED };
+  async function query(out_trade_no: string, options: { loading?: string } = {}): Promise<PayOutcome> {
+    let res: ResultOf<'pay/queryPayment'>;
+    try {
+      res = await call('pay/queryPayment', { out_trade_no }, { loading: options.loading, needAlert: false });
+    } catch (err) {
+      // a lost answer is no verdict
+      if (isFailedCall(err)) return { status: 'unknown', out_trade_no };
+      throw err;
     }
-    return { status: 'fail', stage: 'result', msg: MSG_UNKNOWN };
+    switch (res.status) {
+      case 'paid':
+        return { status: 'success', result: res };
+      case 'failed':
+        return { status: 'fail', stage: 'result', msg: MSG_FAILED };
+      case 'closed':
+        return { status: 'fail', stage: 'result', msg: MSG_CLOSED };
+      case 'cancelled':
+        return { status: 'cancel' };
+      default:
+        return { status: 'unknown', out_trade_no };
+    }
+  }
+
+  async function settle(out_trade_no: string): Promise<PayOutcome> {
+    let outcome: PayOutcome = { status: 'unknown', out_trade_no };
+    for (let i = 0; i < pollLimit && outcome.status === 'unknown'; i += 1) {
+      if (i > 0) await wait(pollInterval);
+      outcome = await query(out_trade_no);
+    }
+    return outcome;
   }
 
   return {
+    query,
     async pay({ createFunction, data, provider }) {
-      let start: CallResult & Partial<PaymentStart>;
+      let start: Partial<Result & PaymentStart>;
       try {
-        start = await call<CallResult & Partial<PaymentStart>>(createFunction, { ...data, provider }, { loading: PAYING, needAlert: false });
+        start = await call(createFunction, { ...data, provider } as DataOf<typeof createFunction>, { loading: PAYING, needAlert: false });
       } catch (err) {
+        if (!isFailedCall(err)) throw err;
         return { status: 'fail', stage: 'create', msg: msgOf(err, MSG_FAILED) };
       }
       if (!start.out_trade_no || !isSandbox(start)) return { status: 'fail', stage: 'request', msg: MSG_UNSUPPORTED };
@@ -97,8 +110,9 @@ export function createWebPayment({ call, timers, cashier, pollLimit = 5, pollInt
       try {
         await call('pay/sandboxAct', { out_trade_no, action }, { loading: action === 'confirm' ? PAYING : '', needAlert: false });
       } catch (err) {
+        if (!isFailedCall(err)) throw err;
         // The act may have reached the provider before its answer was lost: the service decides.
-        if ((err as CallResult)?.code !== NETWORK_CODE) return { status: 'fail', stage: 'request', msg: msgOf(err, MSG_FAILED) };
+        if (err.code !== NETWORK_CODE) return { status: 'fail', stage: 'request', msg: msgOf(err, MSG_FAILED) };
       }
       return settle(out_trade_no);
     },

@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeContext, type FakeAnswer } from '../../core/testing';
+import type { PageInfo } from '../../core/types';
+import { fakeDevices } from '../../platform/fake';
+import type { PayOutcome } from '../../platform/types';
+import { createPayFlow, providerPayment, type PayAmounts, type PayFlowOptions, type SuccessPlan } from './flow';
+
+type Options = PayFlowOptions;
+type Step = 'pay' | ['choose', string] | ['finish', string] | ['wait', number];
+
+interface Setup {
+  amounts?: Partial<PayAmounts>;
+  options?: Partial<Options>;
+  payment?: PayOutcome[];
+  queries?: PayOutcome[];
+  modal?: boolean[];
+  balance?: FakeAnswer;
+  below?: PageInfo[];
+}
+
+const DETAIL = { route: '/pages/order/detail', query: { _id: 'o1' } };
+const PLAN: SuccessPlan = {
+  toast: { title: '支付成功', duration: 800 },
+  delay: 800,
+  events: ['updateOrder'],
+  back: { below: '/pages/order/detail', events: ['updateDetail'] },
+  go: { switchTab: '/pages/index/cart' },
+};
+const UNKNOWN: PayOutcome = { status: 'unknown', out_trade_no: 'T1' };
+const PAID: PayOutcome = { status: 'success', result: { status: 'paid', out_trade_no: 'T1' } };
+
+async function open(s: Setup = {}) {
+  const dev = fakeDevices({ payment: s.payment, paymentQueries: s.queries });
+  const t = fakeContext({ signedIn: true, device: dev, modal: s.modal, below: s.below, calls: { 'client/order.payForBalance': s.balance ?? {} } });
+  const amounts = { money: 5000, balance: 5000, flag: true, ...s.amounts };
+  const keypad = { showPop: vi.fn() };
+  const { flow } = await t.load((ctx) => ({
+    flow: createPayFlow(ctx, {
+      amounts: () => amounts,
+      balance: (payword, options) => ctx.call('client/order.payForBalance', { payword, oid: 'o1' }, options),
+      provider: () => providerPayment('client/order.createPaymentForService', { total_fee: amounts.money, out_trade_no: 'S1' }),
+      success: PLAN,
+      ...s.options,
+    }),
+  }));
+  flow.attachKeypad(keypad);
+  async function run(steps: Step[]) {
+    for (const step of steps) {
+      if (step === 'pay') await flow.pay();
+      else if (step[0] === 'choose') flow.choose(step[1]);
+      else if (step[0] === 'finish') await flow.finish(step[1]);
+      else vi.advanceTimersByTime(step[1]);
+    }
+  }
+  /** What the customer and the backend saw. */
+  const seen = () => ({
+    toasts: t.toasts.map((x) => x.title),
+    alerts: t.alerts,
+    modals: t.modals.map((m) => m.content),
+    keypad: keypad.showPop.mock.calls.length,
+    payments: dev.payRequests.map((r) => r.provider),
+    queries: dev.asked.filter((a) => a.method === 'query').map((a) => a.args[0]),
+    balance: t.callNames().filter((n) => n === 'client/order.payForBalance').length,
+    loadings: t.loadings,
+    events: t.emitted.map((e) => e.name),
+    nav: t.navigations.map((n) => `${n.kind} ${n.url ?? ''}`.trim()),
+  });
+  return { t, dev, flow, run, seen };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('payment flow: the rows an order offers', () => {
+  it.each<[string, Partial<Options>, string[]]>([
+    ['all three by default, balance with its balance', {}, ['wxpay 微信支付', 'alipay 支付宝支付', 'balance 钱包支付 +balance']],
+    ['only providers, under the screen’s own names', { methods: ['wxpay', 'alipay'], names: { wxpay: '微信账号', alipay: '支付宝账号' } }, ['wxpay 微信账号', 'alipay 支付宝账号']],
+    ['a fixed row after them, always marked', { fixedRows: [{ key: 'points', name: '积分支付', icon: '/p.png' }] }, ['wxpay 微信支付', 'alipay 支付宝支付', 'balance 钱包支付 +balance', 'points 积分支付 fixed']],
+  ])('%s', async (_name, options, rows) => {
+    const { flow } = await open({ options });
+    expect(flow.rows.map((r) => [r.key, r.name, r.balance && '+balance', r.fixed && 'fixed'].filter(Boolean).join(' '))).toEqual(rows);
+    expect(flow.rows.every((r) => r.icon)).toBe(true);
+    flow.choose('points');
+    expect(flow.method.value).toBe('');
+  });
+});
+
+describe('payment flow: a tap on "立即支付"', () => {
+  it.each<[string, Setup, Step[], Partial<ReturnType<Awaited<ReturnType<typeof open>>['seen']>>]>([
+    ['no method chosen', {}, ['pay'], { toasts: ['请选择支付方式'], keypad: 0, payments: [] }],
+    ['balance below the amount', { amounts: { balance: 4999 } }, [['choose', 'balance'], 'pay'], { toasts: ['余额不足'], keypad: 0 }],
+    ['balance equal to the amount is enough', {}, [['choose', 'balance'], 'pay'], { toasts: [], keypad: 1, balance: 0 }],
+    ['no balance check where the backend decides', { amounts: { balance: 0 }, options: { checkBalance: false } }, [['choose', 'balance'], 'pay'], { toasts: [], keypad: 1 }],
+    ['no payword, declined', { amounts: { flag: false }, modal: [false] }, [['choose', 'balance'], 'pay'], { modals: ['还没有支付密码，请先前往设置'], nav: [], keypad: 0 }],
+    ['no payword, confirmed', { amounts: { flag: false } }, [['choose', 'balance'], 'pay'], { nav: ['navigateTo /pages/user/setting/update-payword'], keypad: 0 }],
+    [
+      'no payword, the screen’s own question',
+      { amounts: { flag: false }, options: { noPayword: { title: '提示', content: '您当前未设置支付密码，前往设置' } } },
+      [['choose', 'balance'], 'pay'],
+      { modals: ['您当前未设置支付密码，前往设置'], keypad: 0 },
+    ],
+    ['a method marked at opening', { options: { initial: 'wxpay' } }, ['pay'], { payments: ['wxpay'] }],
+    ['a method the order does not offer', { options: { methods: ['wxpay', 'alipay'] } }, [['choose', 'balance'], 'pay'], { toasts: ['请选择支付方式'], keypad: 0 }],
+    ['create refused: its message in an alert', { payment: [{ status: 'fail', stage: 'create', msg: '订单已超时，请重新下单' }] }, [['choose', 'alipay'], 'pay'], { alerts: ['订单已超时，请重新下单'], toasts: [], nav: [] }],
+    ['provider step failed', { payment: [{ status: 'fail', stage: 'request', msg: 'x' }] }, [['choose', 'alipay'], 'pay'], { toasts: ['请求支付失败'], alerts: [] }],
+    ['payment failed', { payment: [{ status: 'fail', stage: 'result', msg: 'x' }] }, [['choose', 'alipay'], 'pay'], { toasts: ['支付失败'], alerts: [] }],
+    ['cancelled by the customer', { payment: [{ status: 'cancel' }] }, [['choose', 'wxpay'], 'pay'], { toasts: ['用户取消支付'], nav: [] }],
+    ['the screen’s own failure text', { payment: [{ status: 'fail', stage: 'request', msg: 'x' }], options: { texts: { request: '请求失败' } } }, [['choose', 'wxpay'], 'pay'], { toasts: ['请求失败'] }],
+    // A lost answer is no failure: the customer is told it is open, and the next tap asks first.
+    ['no verdict', { payment: [UNKNOWN] }, [['choose', 'wxpay'], 'pay'], { alerts: ['支付结果未知，请稍后查看订单'], toasts: [], nav: [] }],
+    [
+      'no verdict, then the service says paid: no second payment',
+      { payment: [UNKNOWN], queries: [PAID] },
+      [['choose', 'wxpay'], 'pay', 'pay', ['wait', 800]],
+      { payments: ['wxpay'], queries: ['T1'], toasts: ['支付成功'], events: ['updateOrder'], nav: ['switchTab /pages/index/cart'] },
+    ],
+    [
+      'no verdict, then the service says failed: a new payment starts',
+      { payment: [UNKNOWN, { status: 'cancel' }], queries: [{ status: 'fail', stage: 'result', msg: '支付失败' }] },
+      [['choose', 'wxpay'], 'pay', 'pay'],
+      { payments: ['wxpay', 'wxpay'], queries: ['T1'], toasts: ['用户取消支付'] },
+    ],
+    [
+      'no verdict twice: nothing else is paid, not even by balance',
+      { payment: [UNKNOWN] },
+      [['choose', 'wxpay'], 'pay', ['choose', 'balance'], 'pay'],
+      { payments: ['wxpay'], queries: ['T1'], keypad: 0, alerts: ['支付结果未知，请稍后查看订单', '支付结果未知，请稍后查看订单'] },
+    ],
+  ])('%s', async (_name, setup, steps, expected) => {
+    const f = await open(setup);
+    await f.run(steps);
+    expect(f.seen()).toMatchObject(expected);
+  });
+});
+
+describe('payment flow: the payword and the balance call', () => {
+  it('sends the typed digits with "支付中..."; a refusal keeps the screen for another try', async () => {
+    let refuse = true;
+    const f = await open({ balance: () => (refuse ? { code: 1, msg: '支付密码错误，还可尝试4次' } : {}) });
+    await f.run([['choose', 'balance'], 'pay', ['finish', '111111']]);
+    expect(f.seen()).toMatchObject({ alerts: ['支付密码错误，还可尝试4次'], toasts: [], nav: [] });
+    refuse = false;
+    await f.run(['pay', ['finish', '123456'], ['wait', 800]]);
+    expect(f.t.calls.map((c) => c.data.payword)).toEqual(['111111', '123456']);
+    expect(f.seen()).toMatchObject({ keypad: 2, balance: 2, loadings: ['支付中...', '支付中...'], toasts: ['支付成功'], nav: ['switchTab /pages/index/cart'] });
+  });
+});
+
+describe('payment flow: double taps', () => {
+  it('a tap while a provider payment runs is ignored, and nothing is paid after a success', async () => {
+    const f = await open();
+    let release!: (o: PayOutcome) => void;
+    f.dev.payment.pay = vi.fn(() => new Promise<PayOutcome>((r) => (release = r)));
+    f.flow.choose('wxpay');
+    const first = f.flow.pay();
+    await f.flow.pay();
+    release(PAID);
+    await first;
+    await f.run(['pay', ['finish', '123456']]);
+    expect(f.dev.payment.pay).toHaveBeenCalledTimes(1);
+    expect(f.seen()).toMatchObject({ balance: 0, toasts: ['支付成功'] });
+  });
+
+  it('the keypad finishing twice while the balance call runs pays once', async () => {
+    let answer!: () => void;
+    const f = await open({ balance: () => new Promise((r) => (answer = () => r({})))});
+    const first = f.flow.finish('123456');
+    await f.t.settle();
+    await f.flow.finish('123456');
+    answer();
+    await first;
+    expect(f.seen().balance).toBe(1);
+  });
+});
+
+describe('payment flow: after a success', () => {
+  it.each<[string, SuccessPlan, PageInfo[], string[], string[]]>([
+    ['the named screen below: its events too, then back', PLAN, [DETAIL], ['updateOrder', 'updateDetail'], ['navigateBack']],
+    ['another screen below', PLAN, [{ route: '/pages/project/order-create', query: {} }], ['updateOrder'], ['switchTab /pages/index/cart']],
+    ['nothing below', PLAN, [], ['updateOrder'], ['switchTab /pages/index/cart']],
+    ['replacing the screen', { ...PLAN, events: [], go: { redirectTo: '/pages/order/detail?_id=o1' } }, [], [], ['redirectTo /pages/order/detail?_id=o1']],
+    ['opening a screen at once', { go: { navigateTo: '/pages/user/wallet/list' } }, [DETAIL], [], ['navigateTo /pages/user/wallet/list']],
+  ])('%s', async (_name, plan, below, events, nav) => {
+    const f = await open({ below, options: { success: plan } });
+    await f.run([['choose', 'wxpay'], 'pay']);
+    if (plan.delay) {
+      // The toast first; the screen leaves when it has been read.
+      expect(f.seen()).toMatchObject({ toasts: ['支付成功'], events: [], nav: [] });
+      await f.run([['wait', plan.delay]]);
+    }
+    expect(f.seen()).toMatchObject({ events, nav });
+  });
+
+  it('a success made from the path and the answer: the balance call’s or the payment service’s', async () => {
+    const success = vi.fn((path: string, res: Record<string, any>): SuccessPlan => ({ toast: { title: `${path}:${res.msg ?? res.status}`, icon: 'success' } }));
+    const byBalance = await open({ balance: { msg: '支付成功' }, options: { success } });
+    await byBalance.flow.finish('123456');
+    const byProvider = await open({ payment: [PAID], options: { success } });
+    await byProvider.run([['choose', 'alipay'], 'pay']);
+    expect([...byBalance.t.toasts, ...byProvider.t.toasts]).toEqual([
+      { title: 'balance:支付成功', icon: 'success', duration: undefined },
+      { title: 'provider:paid', icon: 'success', duration: undefined },
+    ]);
+  });
+
+  it('a success step whose own call fails leaves the screen as it is and pays nothing more', async () => {
+    const f = await open({ options: { success: () => Promise.reject({ code: 1, msg: '订单不存在' }) } });
+    await f.run([['choose', 'wxpay'], 'pay', 'pay']);
+    expect(f.seen()).toMatchObject({ payments: ['wxpay'], toasts: [], nav: [] });
+  });
+});

@@ -1,0 +1,263 @@
+// One payment flow for every payment screen. What differs between screens —
+// the methods an order offers, the balance call, the creating function of a
+// provider payment, the texts and where a success leads — is a parameter;
+// the order of the checks, the guards and the outcome handling live here.
+import { ref, type Ref } from 'vue';
+import type { PayMethod } from '@tamvoro/contract';
+import type { CallOptions, ModalOptions, ScreenContext, ToastIcon } from '../../core/types';
+import { ignoreFailedCall } from '../../core/call';
+import type { PaymentFunction, PayOutcome, PayProvider, PayRequest } from '../../platform/types';
+import payWeixin from '../../static/pay/wxpay.png';
+import payAli from '../../static/pay/alipay.png';
+import payBalance from '../../static/pay/balance.png';
+
+export const PAYWORD_ROUTE = '/pages/user/setting/update-payword';
+
+export const PAY_TEXTS = {
+  choose: '请选择支付方式',
+  lowBalance: '余额不足',
+  /** A provider step that could not run. */
+  request: '请求支付失败',
+  /** The payment service reports the payment failed. */
+  result: '支付失败',
+  cancel: '用户取消支付',
+  /** No verdict yet: the payment may still complete, so the customer must not be told it failed. */
+  unknown: '支付结果未知，请稍后查看订单',
+  paying: '支付中...',
+  /** Before the balance on its row. */
+  balanceLabel: '余额: ￥',
+  querying: '查询中...',
+  loading: '获取中...',
+};
+export type PayTexts = typeof PAY_TEXTS;
+
+export const NO_PAYWORD_MODAL: ModalOptions = { title: '提示', content: '还没有支付密码，请先前往设置', confirmText: '确定', cancelText: '取消' };
+
+/** One row of the method list. A `fixed` row is always marked and cannot be chosen. */
+export interface PayRow {
+  key: PayMethod | (string & {});
+  name: string;
+  icon: string;
+  /** The row shows the balance after its name. */
+  balance?: boolean;
+  fixed?: boolean;
+}
+
+export const METHOD_ROWS: Readonly<Record<PayMethod, PayRow>> = {
+  wxpay: { key: 'wxpay', name: '微信支付', icon: payWeixin },
+  alipay: { key: 'alipay', name: '支付宝支付', icon: payAli },
+  balance: { key: 'balance', name: '钱包支付', icon: payBalance, balance: true },
+};
+
+/** Read at tap time, so a re-read on showing counts. Cents. */
+export interface PayAmounts {
+  money: number;
+  balance: number;
+  /** The customer has set a payword. */
+  flag: boolean;
+}
+
+export type PayPath = 'balance' | 'provider';
+
+/** Where a success leads. */
+export interface SuccessPlan {
+  toast?: { title: string; icon?: ToastIcon; duration?: number };
+  /** Wait after the toast before leaving (ms); none: leave at once. */
+  delay?: number;
+  /** Emitted when leaving, in order. */
+  events?: readonly string[];
+  /** When the screen right below is `below`: its events too, then back to it. */
+  back?: { below: string; events?: readonly string[] };
+  /** Otherwise. Nothing: the screen stays. */
+  go?: { switchTab: string } | { redirectTo: string } | { navigateTo: string };
+}
+
+/** What starts a provider payment: the creating function and its data but `provider` (the port adds it). */
+export type ProviderPayment = Omit<PayRequest, 'provider'>;
+
+/** Made by a call, so a misspelt function or field fails the type check. */
+export function providerPayment<N extends PaymentFunction>(createFunction: N, data: NoInfer<PayRequest<N>['data']>): ProviderPayment {
+  return { createFunction, data };
+}
+
+export interface PayFlowOptions {
+  /** The methods the order offers, in row order (default all three). */
+  methods?: readonly PayMethod[];
+  /** A screen's own row names (e.g. "微信账号" for a recharge). */
+  names?: Partial<Record<PayMethod, string>>;
+  /** Marked at opening (default none). */
+  initial?: PayMethod | '';
+  /** Rows after the methods that are always marked (e.g. points). */
+  fixedRows?: readonly PayRow[];
+  amounts(): PayAmounts;
+  /** "余额不足" below the amount (equal is enough); off where the backend alone decides. Default on. */
+  checkBalance?: boolean;
+  /** The question when no payword is set; its confirmation opens the payword screen. */
+  noPayword?: ModalOptions;
+  /** The balance call with the flow's call options; rejects when refused (the call layer has told why). */
+  balance(payword: string, options: CallOptions): Promise<unknown>;
+  /** The provider payment, made at tap time with `providerPayment`. */
+  provider(): ProviderPayment;
+  texts?: Partial<PayTexts>;
+  /**
+   * The success step, or a function that makes it from the path and the result
+   * (the balance call's answer, or the payment service's). A function that
+   * rejects with a failed call leaves the screen where it is.
+   */
+  success: SuccessPlan | ((path: PayPath, result: Record<string, any>) => SuccessPlan | Promise<SuccessPlan>);
+}
+
+/** What a payment screen needs from the keypad component. */
+export interface KeypadHandle {
+  showPop(show?: boolean): void;
+}
+
+export interface PayFlow {
+  rows: readonly PayRow[];
+  balanceLabel: string;
+  method: Ref<PayMethod | ''>;
+  attachKeypad(handle: KeypadHandle | undefined): void;
+  choose(key: string): void;
+  /** "立即支付". */
+  pay(): Promise<void>;
+  /** The keypad's six digits: they go to the balance call and nowhere else. */
+  finish(payword: string): Promise<void>;
+}
+
+const normal = (route: string) => route.replace(/^\//, '');
+
+export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
+  const texts = { ...PAY_TEXTS, ...o.texts };
+  const offered = o.methods ?? (['wxpay', 'alipay', 'balance'] as const);
+  const rows = [
+    ...offered.map((m) => ({ ...METHOD_ROWS[m], name: o.names?.[m] ?? METHOD_ROWS[m].name })),
+    ...(o.fixedRows ?? []).map((r) => ({ ...r, fixed: true })),
+  ];
+  const method = ref<PayMethod | ''>(o.initial ?? '');
+  let keypad: KeypadHandle | undefined;
+  // One payment at a time: a tap while one runs is ignored.
+  let running = false;
+  // After a success the screen is leaving; a further tap must not pay twice.
+  let paid = false;
+  // A provider payment without a verdict: asked about before anything else is paid.
+  let unsettled = '';
+
+  const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' });
+
+  async function once(run: () => Promise<void>): Promise<void> {
+    if (running || paid) return;
+    running = true;
+    try {
+      await run();
+    } finally {
+      running = false;
+    }
+  }
+
+  function leave(plan: SuccessPlan): void {
+    const back = plan.back && normal(ctx.nav.below()?.route ?? '') === normal(plan.back.below) ? plan.back : undefined;
+    for (const name of [...(plan.events ?? []), ...(back?.events ?? [])]) ctx.events.emit(name);
+    if (back) return void ctx.nav.navigateBack();
+    const go = plan.go;
+    if (!go) return;
+    if ('switchTab' in go) void ctx.nav.switchTab(go.switchTab);
+    else if ('redirectTo' in go) void ctx.nav.redirectTo(go.redirectTo);
+    else void ctx.nav.navigateTo(go.navigateTo);
+  }
+
+  async function succeed(path: PayPath, result: Record<string, any>): Promise<void> {
+    paid = true;
+    let plan: SuccessPlan;
+    try {
+      plan = typeof o.success === 'function' ? await o.success(path, result) : o.success;
+    } catch (err) {
+      ignoreFailedCall(err);
+      return;
+    }
+    if (plan.toast) ctx.ui.toast(plan.toast.title, { icon: plan.toast.icon ?? 'none', duration: plan.toast.duration });
+    if (plan.delay) ctx.timers.setTimeout(() => leave(plan), plan.delay);
+    else leave(plan);
+  }
+
+  /** Reports an outcome; only `success` moves on. */
+  async function report(outcome: PayOutcome): Promise<void> {
+    unsettled = outcome.status === 'unknown' ? outcome.out_trade_no : '';
+    switch (outcome.status) {
+      case 'success':
+        return succeed('provider', outcome.result);
+      case 'cancel':
+        return toast(texts.cancel);
+      case 'unknown':
+        return ctx.ui.alert(texts.unknown);
+      case 'fail':
+        if (outcome.stage === 'create') return ctx.ui.alert(outcome.msg);
+        return toast(outcome.stage === 'request' ? texts.request : texts.result);
+    }
+  }
+
+  /** Asks about the payment without a verdict; true when the tap may go on. */
+  async function settled(): Promise<boolean> {
+    const outcome = await ctx.device.payment.query(unsettled, { loading: texts.querying });
+    if (outcome.status === 'success' || outcome.status === 'unknown') {
+      await report(outcome);
+      return false;
+    }
+    // It ended without taking money: a new payment may start.
+    unsettled = '';
+    return true;
+  }
+
+  return {
+    rows,
+    balanceLabel: texts.balanceLabel,
+    method,
+    attachKeypad(handle) {
+      keypad = handle;
+    },
+    choose(key) {
+      if ((offered as readonly string[]).includes(key)) method.value = key as PayMethod;
+    },
+    pay: () =>
+      once(async () => {
+        if (unsettled && !(await settled())) return;
+        const m = method.value;
+        if (!m) return toast(texts.choose);
+        if (m !== 'balance') {
+          return report(await ctx.device.payment.pay({ ...o.provider(), provider: m as PayProvider }));
+        }
+        const a = o.amounts();
+        if (o.checkBalance !== false && a.balance < a.money) return toast(texts.lowBalance);
+        if (!a.flag) {
+          const { confirm } = await ctx.ui.modal(o.noPayword ?? NO_PAYWORD_MODAL);
+          if (confirm) void ctx.nav.navigateTo(PAYWORD_ROUTE);
+          return;
+        }
+        keypad?.showPop(true);
+      }),
+    finish: (payword) =>
+      once(async () => {
+        let result: unknown;
+        try {
+          result = await o.balance(payword, { loading: texts.paying });
+        } catch (err) {
+          ignoreFailedCall(err);
+          return;
+        }
+        await succeed('balance', (result ?? {}) as Record<string, any>);
+      }),
+  };
+}
+
+/**
+ * What is due, re-read on every showing (a recharge or a payword set meanwhile
+ * counts), with the loading text the first time only. A refused read was
+ * alerted by the call layer and changes nothing.
+ */
+export function readOnEveryShow(read: (options: CallOptions) => Promise<void>): () => Promise<void> {
+  let first = true;
+  return async () => {
+    const loading = first ? PAY_TEXTS.loading : '';
+    first = false;
+    await read({ loading }).catch(ignoreFailedCall);
+  };
+}
