@@ -1,4 +1,14 @@
 // Device ports. Each has a web adapter (platform/web/) and a fake (platform/fake.ts).
+import type { DataOf, FunctionName, PaymentStart, ResultOf } from '@tamvoro/contract';
+
+/**
+ * A port could not do what was asked: permission refused, no such device,
+ * time-out. `message` says why. Ports reject with this and nothing else, so a
+ * screen catching it lets coding errors through.
+ */
+export class DeviceError extends Error {
+  override name = 'DeviceError';
+}
 
 /** GCJ-02 coordinates; pairs elsewhere are always [longitude, latitude]. */
 export interface Position {
@@ -9,7 +19,7 @@ export interface Position {
 }
 
 export interface LocationPort {
-  /** Rejects with an Error whose message says why (denied, unavailable, time-out). */
+  /** Rejects with a DeviceError whose message says why (denied, unavailable, time-out). */
   getLocation(options?: { geocode?: boolean }): Promise<Position>;
 }
 
@@ -55,27 +65,37 @@ export interface UploadResult {
 }
 
 export interface UploadPort {
+  /** Never rejects: a refused or lost upload answers `success: false` with a message. */
   uploadFile(file: PickedFile | Blob, name?: string): Promise<UploadResult>;
 }
 
 export type PayProvider = 'wxpay' | 'alipay';
 
-export interface PayRequest {
-  /** Remote function that creates the payment, e.g. `client/order.payOrder`. */
-  createFunction: string;
-  data: Record<string, any>;
+/** The remote functions that start a provider payment: they take the provider and answer its step. */
+export type PayFunction = {
+  [N in FunctionName]: ResultOf<N> extends PaymentStart ? (DataOf<N> extends { provider: PayProvider } ? N : never) : never;
+}[FunctionName];
+
+/** The data of a payment-starting function without `provider`, which the port adds. */
+export type PayData<N extends PayFunction> = N extends PayFunction ? Omit<DataOf<N>, 'provider'> : never;
+
+export interface PayRequest<N extends PayFunction = PayFunction> {
+  /** Remote function that creates the payment, e.g. `client/order.createPaymentForService`. */
+  createFunction: N;
+  data: PayData<N>;
   provider: PayProvider;
 }
 
 export type PayOutcome =
-  | { status: 'success'; result: Record<string, any> }
+  | { status: 'success'; result: ResultOf<'pay/queryPayment'> }
   | { status: 'fail'; stage: 'create' | 'request' | 'result'; msg: string }
   | { status: 'cancel' };
 
 export interface PaymentPort {
-  pay(request: PayRequest): Promise<PayOutcome>;
+  pay<N extends PayFunction>(request: PayRequest<N>): Promise<PayOutcome>;
 }
 
+/** Never rejects: a store that refuses or is missing remembers nothing. */
 export interface CredentialsPort {
   /** Remembered password for that user name, if the platform keeps one. */
   get(username: string): Promise<string | undefined>;

@@ -4,9 +4,11 @@
 import { ref } from 'vue';
 import type { PayMethod } from '@tamvoro/contract';
 import type { ScreenContext } from '../../core/types';
+import type { PayData, PayFunction } from '../../platform/types';
 import payWeixin from '../../static/pay/wxpay.png';
 import payAli from '../../static/pay/alipay.png';
 import payBalance from '../../static/pay/balance.png';
+import { ignoreFailedCall } from '../../core/call';
 
 export const PAYWORD_ROUTE = '/pages/user/setting/update-payword';
 
@@ -30,9 +32,9 @@ export interface PayAmounts {
 
 export interface PayFlowOptions {
   amounts: PayAmounts;
-  createFunction: string;
+  createFunction: PayFunction;
   /** Data of the creation function, without `provider` (the port adds it). */
-  providerData(): Record<string, unknown>;
+  providerData(): PayData<PayFunction>;
   /** The balance call; rejects when refused (the backend's message was shown). `busy.paying` is the guard. */
   payByBalance(payword: string, busy: { paying: boolean }): Promise<unknown>;
   /** Runs once, after the first successful payment. */
@@ -90,7 +92,8 @@ export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions) {
       if (busy.paying || paid) return;
       try {
         await o.payByBalance(payword, busy);
-      } catch {
+      } catch (err) {
+        ignoreFailedCall(err);
         return;
       }
       done();

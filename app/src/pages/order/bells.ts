@@ -1,7 +1,7 @@
 // Add-on time ("bells"): the add-on items the order's technician offers in the
 // order's city. Choosing one replaces this screen by the add-on payment.
 import { computed } from 'vue';
-import type { BellItem, ResultOf } from '@tamvoro/contract';
+import type { BellItem } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
@@ -28,7 +28,7 @@ export function bellView(b: BellItem) {
 export default defineScreen((ctx) => {
   const q = { id: '', sid: '', city: '' };
   const pager = createPager<BellItem>(async (pageIndex, pageSize) => {
-    const res = await ctx.call<ResultOf<'client/pub.getProjectListBells'>>('client/pub.getProjectListBells', { pageIndex, pageSize, sid: q.sid, city: q.city });
+    const res = await ctx.call('client/pub.getProjectListBells', { pageIndex, pageSize, sid: q.sid, city: q.city });
     return res.rows;
   });
 

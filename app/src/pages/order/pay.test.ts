@@ -116,7 +116,7 @@ describe('add-on payment: method rules', () => {
     s.choose('wxpay');
     const first = s.pay();
     await s.pay();
-    release({ status: 'success', result: {} });
+    release({ status: 'success', result: { code: 0, msg: '', status: 'paid', out_trade_no: 'T1', amount: 1000, provider: 'wxpay' } });
     await first;
     await s.pay();
     await s.finish('123456');

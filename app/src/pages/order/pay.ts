@@ -2,12 +2,12 @@
 // Alipay through the payment port, or by balance with the payword keypad. The
 // amount and balance are re-read on every showing.
 import { computed, reactive } from 'vue';
-import type { ResultOf } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { centsToYuan } from '../../utils/money';
 import { createPayFlow } from '../../components/pay-methods/pay-methods';
+import { ignoreFailedCall } from '../../core/call';
 
 export const DETAIL_ROUTE = '/pages/order/detail';
 export const CREATE_FUNCTION = 'client/order.createPaymentForServiceBells';
@@ -22,7 +22,7 @@ export default defineScreen((ctx) => {
     const loading = first ? '获取中...' : '';
     first = false;
     try {
-      const res = await ctx.call<ResultOf<'client/order.queryOrderBellsPay'>>('client/order.queryOrderBellsPay', { oid, pid }, { loading });
+      const res = await ctx.call('client/order.queryOrderBellsPay', { oid, pid }, { loading });
       Object.assign(info, {
         money: res.money ?? 0,
         balance: res.balance ?? 0,
@@ -30,8 +30,9 @@ export default defineScreen((ctx) => {
         order_number: res.order_number ?? '',
         order_number_bells: res.order_number_bells ?? '',
       });
-    } catch {
+    } catch (err) {
       // the backend's message was shown; amounts stay as they were
+      ignoreFailedCall(err);
     }
   }
 

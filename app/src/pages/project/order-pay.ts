@@ -2,12 +2,12 @@
 // by balance confirmed with the payword keypad. The amount due is re-read on
 // every showing (the customer may come back from setting a payword).
 import { computed, reactive } from 'vue';
-import type { ResultOf } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { createOrderNo } from '../../utils/order-no';
 import { centsToYuan } from '../../utils/money';
 import { createPayFlow } from '../../components/pay-methods/pay-methods';
+import { ignoreFailedCall } from '../../core/call';
 
 export { METHODS, PAYWORD_ROUTE, type KeypadHandle } from '../../components/pay-methods/pay-methods';
 export const ORDER_TAB = '/pages/index/cart';
@@ -23,10 +23,11 @@ export default defineScreen((ctx) => {
     const loading = first ? '获取中...' : '';
     first = false;
     try {
-      const res = await ctx.call<ResultOf<'client/order.queryOrderPay'>>('client/order.queryOrderPay', { oid }, { loading });
+      const res = await ctx.call('client/order.queryOrderPay', { oid }, { loading });
       Object.assign(info, { money: res.money ?? 0, balance: res.balance ?? 0, order_number: res.order_number ?? '', flag: !!res.flag, isSub: !!res.isSub });
-    } catch {
+    } catch (err) {
       // the backend's message was shown; amounts stay as they were (0.00 at first)
+      ignoreFailedCall(err);
     }
   }
 

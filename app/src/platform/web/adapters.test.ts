@@ -73,7 +73,7 @@ describe('map, phone', () => {
 describe('clipboard and share', () => {
   it('falls back to select-and-copy when the async clipboard refuses', async () => {
     document.execCommand = vi.fn(() => true);
-    const port = createWebClipboard({ clipboard: { writeText: () => Promise.reject(new Error('denied')) }, document });
+    const port = createWebClipboard({ clipboard: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }, document });
     expect(await port.setClipboardData('abc')).toBe(true);
     expect(document.execCommand).toHaveBeenCalledWith('copy');
     expect(document.querySelector('textarea')).toBeNull();

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserTimers } from '../../core/timers';
-import { fakeCall, type Answer } from '../../common/testing';
+import { fakeContext, type FakeCalls } from '../../core/testing';
 import { createWebPayment, MSG_UNKNOWN, MSG_UNSUPPORTED, type CashierAction } from './payment';
 
-const CREATE = 'client/order.payOrder';
-const started = { out_trade_no: 'T1', provider: 'wxpay', amount: 1230, orderInfo: { sandbox: true, subject: '上门服务' } };
+const CREATE = 'client/order.createPaymentForService';
+const started = { out_trade_no: 'T1', provider: 'wxpay', amount: 1230, orderInfo: { sandbox: true, subject: '上门服务' } } as const;
 
-function setup(script: Record<string, Answer | Answer[]>, action: CashierAction = 'confirm') {
-  const backend = fakeCall({ [CREATE]: started, 'pay/sandboxAct': { status: 'pending' }, ...script });
+function setup(script: FakeCalls, action: CashierAction = 'confirm') {
+  const backend = fakeContext({ calls: { [CREATE]: started, 'pay/sandboxAct': { status: 'pending' }, ...script } });
   const cashier = vi.fn(async () => action);
-  const port = createWebPayment({ call: backend.call, timers: browserTimers, cashier, pollLimit: 3, pollInterval: 1000 });
+  const port = createWebPayment({ call: backend.ctx.call, timers: browserTimers, cashier, pollLimit: 3, pollInterval: 1000 });
   const run = async () => {
-    const p = port.pay({ createFunction: CREATE, data: { _id: 'o1' }, provider: 'wxpay' });
+    const p = port.pay({ createFunction: CREATE, data: { oid: 'o1' }, provider: 'wxpay' });
     await vi.runAllTimersAsync();
     return p;
   };
@@ -30,7 +30,7 @@ describe('payment', () => {
     expect(outcome).toMatchObject({ status: 'success', result: { status: 'paid', out_trade_no: 'T1' } });
     expect(cashier).toHaveBeenCalledWith({ out_trade_no: 'T1', amount: 1230, subject: '上门服务', provider: 'wxpay' });
     expect(backend.calls.map((c) => [c.name, c.data])).toEqual([
-      [CREATE, { _id: 'o1', provider: 'wxpay' }],
+      [CREATE, { oid: 'o1', provider: 'wxpay' }],
       ['pay/sandboxAct', { out_trade_no: 'T1', action: 'confirm' }],
       ['pay/queryPayment', { out_trade_no: 'T1' }],
       ['pay/queryPayment', { out_trade_no: 'T1' }],
@@ -38,7 +38,7 @@ describe('payment', () => {
     expect(backend.alerts).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, FakeCalls, CashierAction, unknown]>([
     ['create refused', { [CREATE]: { code: 1, msg: '订单已支付' } }, 'confirm', { status: 'fail', stage: 'create', msg: '订单已支付' }],
     ['no sandbox step', { [CREATE]: { ...started, orderInfo: { appid: 'x' } } }, 'confirm', { status: 'fail', stage: 'request', msg: MSG_UNSUPPORTED }],
     ['cashier act refused', { 'pay/sandboxAct': { code: 1, msg: '沙箱支付未开启' } }, 'confirm', { status: 'fail', stage: 'request', msg: '沙箱支付未开启' }],
@@ -47,8 +47,8 @@ describe('payment', () => {
     ['closed', { 'pay/queryPayment': { status: 'closed' } }, 'confirm', { status: 'fail', stage: 'result', msg: '支付已关闭' }],
     ['pending to the end', { 'pay/queryPayment': { status: 'pending' } }, 'confirm', { status: 'fail', stage: 'result', msg: MSG_UNKNOWN }],
     ['queries lost', { 'pay/queryPayment': { code: -1, msg: '网络异常' } }, 'confirm', { status: 'fail', stage: 'result', msg: MSG_UNKNOWN }],
-  ] as const)('%s', async (_, script, action, outcome) => {
-    const { run, backend } = setup(script as any, action);
+  ])('%s', async (_, script, action, outcome) => {
+    const { run, backend } = setup(script, action);
     expect(await run()).toEqual(outcome);
     expect(backend.alerts).toEqual([]);
   });
@@ -56,7 +56,7 @@ describe('payment', () => {
   it('polls a bounded number of times', async () => {
     const { run, backend } = setup({ 'pay/queryPayment': { status: 'pending' } });
     await run();
-    expect(backend.names().filter((n) => n === 'pay/queryPayment')).toHaveLength(3);
+    expect(backend.callNames().filter((n) => n === 'pay/queryPayment')).toHaveLength(3);
   });
 
   it('sends the chosen cashier action and still lets the service decide after a lost act answer', async () => {

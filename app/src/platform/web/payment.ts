@@ -1,10 +1,10 @@
 // Payment: create through the named remote function, run the provider step,
 // then ask the payment service how it ended. Only the sandbox provider can be
 // run from the web; a real provider's order data is refused honestly.
-import type { PaymentStart, PaymentStatus, ResultOf } from '@tamvoro/contract';
+import type { DataOf, PaymentStart, ResultOf } from '@tamvoro/contract';
 import type { CallFn, CallResult, Timers } from '../../core/types';
-import { NETWORK_CODE } from '../../core/call';
-import type { PaymentPort, PayOutcome, PayRequest } from '../types';
+import { ignoreFailedCall, NETWORK_CODE } from '../../core/call';
+import type { PayFunction, PaymentPort, PayOutcome, PayRequest } from '../types';
 
 export type CashierAction = 'confirm' | 'cancel' | 'fail';
 
@@ -39,9 +39,8 @@ function isSandbox(start: Partial<PaymentStart>): boolean {
   return !!start.orderInfo && (start.orderInfo as { sandbox?: unknown }).sandbox === true;
 }
 
-function msgOf(err: unknown, fallback: string): string {
-  const msg = err && typeof err === 'object' ? (err as CallResult).msg : undefined;
-  return typeof msg === 'string' && msg !== '' ? msg : fallback;
+function msgOf(err: CallResult, fallback: string): string {
+  return err.msg !== '' ? err.msg : fallback;
 }
 
 /**
@@ -56,28 +55,30 @@ export function createWebPayment({ call, timers, cashier, pollLimit = 5, pollInt
   async function settle(out_trade_no: string): Promise<PayOutcome> {
     for (let i = 0; i < pollLimit; i += 1) {
       if (i > 0) await wait(pollInterval);
-      let status: PaymentStatus;
+      let res: ResultOf<'pay/queryPayment'>;
       try {
-        const res = await call<ResultOf<'pay/queryPayment'>>('pay/queryPayment', { out_trade_no }, { needAlert: false });
-        status = res.status;
-        if (status === 'paid') return { status: 'success', result: res };
-      } catch {
+        res = await call('pay/queryPayment', { out_trade_no }, { needAlert: false });
+      } catch (err) {
         // a lost answer is no verdict; ask again
+        ignoreFailedCall(err);
         continue;
       }
-      if (status === 'failed') return { status: 'fail', stage: 'result', msg: MSG_FAILED };
-      if (status === 'cancelled') return { status: 'cancel' };
-      if (status === 'closed') return { status: 'fail', stage: 'result', msg: MSG_CLOSED };
+      if (res.status === 'paid') return { status: 'success', result: res };
+      if (res.status === 'failed') return { status: 'fail', stage: 'result', msg: MSG_FAILED };
+      if (res.status === 'cancelled') return { status: 'cancel' };
+      if (res.status === 'closed') return { status: 'fail', stage: 'result', msg: MSG_CLOSED };
     }
     return { status: 'fail', stage: 'result', msg: MSG_UNKNOWN };
   }
 
   return {
     async pay({ createFunction, data, provider }) {
-      let start: CallResult & Partial<PaymentStart>;
+      let start: ResultOf<PayFunction>;
       try {
-        start = await call<CallResult & Partial<PaymentStart>>(createFunction, { ...data, provider }, { loading: PAYING, needAlert: false });
+        // `data` is the function's own data but the provider, so this is its whole data.
+        start = await call(createFunction, { ...data, provider } as DataOf<typeof createFunction>, { loading: PAYING, needAlert: false });
       } catch (err) {
+        ignoreFailedCall(err);
         return { status: 'fail', stage: 'create', msg: msgOf(err, MSG_FAILED) };
       }
       if (!start.out_trade_no || !isSandbox(start)) return { status: 'fail', stage: 'request', msg: MSG_UNSUPPORTED };
@@ -97,8 +98,9 @@ export function createWebPayment({ call, timers, cashier, pollLimit = 5, pollInt
       try {
         await call('pay/sandboxAct', { out_trade_no, action }, { loading: action === 'confirm' ? PAYING : '', needAlert: false });
       } catch (err) {
+        ignoreFailedCall(err);
         // The act may have reached the provider before its answer was lost: the service decides.
-        if ((err as CallResult)?.code !== NETWORK_CODE) return { status: 'fail', stage: 'request', msg: msgOf(err, MSG_FAILED) };
+        if (err.code !== NETWORK_CODE) return { status: 'fail', stage: 'request', msg: msgOf(err, MSG_FAILED) };
       }
       return settle(out_trade_no);
     },
