@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCall, ignoreFailedCall, MSG_BAD_ANSWER, MSG_OFFLINE, MSG_TIMEOUT } from './call';
+import { createCall, ignoreFailedCall, MSG_BAD_ANSWER, MSG_OFFLINE, MSG_TIMEOUT, settleCalls } from './call';
 import { createMemoryStorage } from './storage';
 import { StorageKey } from './constants';
 import type { ResultOf } from '@tamvoro/contract';
@@ -108,6 +108,16 @@ describe('calling the backend', () => {
     await signIn.call('user/loginByPassword', { username: 'a', password: 'b' });
     expect(signIn.storage.get(StorageKey.token)).toBe('new');
     expect(signIn.storage.get(StorageKey.tokenExpired)).toBe(1234);
+  });
+
+  it('settleCalls waits for every job, passes failed calls and rethrows anything else', async () => {
+    const h = harness({ json: { code: 1, msg: 'x' } });
+    const done: string[] = [];
+    const late = new Promise<void>((r) => setTimeout(() => r(void done.push('late')), 5));
+    await expect(settleCalls([h.call('client/pub.getMchInfo', {}), late])).resolves.toBeUndefined();
+    expect(done).toEqual(['late']);
+    const bug = new TypeError('rows is undefined');
+    await expect(settleCalls([Promise.reject(bug), h.call('client/pub.getMchInfo', {})])).rejects.toBe(bug);
   });
 
   it('ignoreFailedCall swallows a failed call and rethrows a coding error', async () => {

@@ -57,6 +57,24 @@ describe('fake screen context', () => {
     expect(t.signals).toEqual([{ name: 'update', payload: 'o1' }]);
   });
 
+  it('answers a list in turn, its last one repeating; a fault in a hook fails the test', async () => {
+    const t = fakeContext({
+      calls: { 'client/order.queryMyServiceOrderDetail': [{ code: 1, msg: '订单不存在' }, (d) => ({ info: { _id: d.oid, status: 2 } })] },
+    });
+    const s = await t.load(cancelScreen, { _id: 'o1' });
+    expect([t.alerts, s.order.value]).toEqual([['订单不存在'], undefined]);
+    await s.onLoad!({ _id: 'o2' });
+    await s.onLoad!({ _id: 'o3' });
+    expect(s.order.value).toEqual({ _id: 'o3', status: 2 });
+
+    const broken = defineScreen(() => ({
+      onLoad() {
+        throw new TypeError('x is undefined');
+      },
+    }));
+    await expect(fakeContext().load(broken)).rejects.toThrow('x is undefined');
+  });
+
   it('a call without a scripted answer fails visibly', async () => {
     const t = fakeContext();
     await t.load(cancelScreen, { _id: 'o1' });
