@@ -1,9 +1,11 @@
 // A fake screen context for tests of screen logic: the real call (over a fake
 // fetch), store, storage and events, with everything the screen does recorded.
+// Answers are keyed by function name and typed by the contract, so a fake
+// cannot answer a function or a field that does not exist.
 //
-//   const t = fakeContext({ calls: { 'client/order.queryOrderPay': { info } }, modal: [false] });
-//   const s = await t.load(orderPay, { _id: 'X' });
-//   expect(t.calls.map((c) => c.name)).toEqual(['client/order.queryOrderPay']);
+//   const t = fakeContext({ calls: { 'client/order.queryOrderPay': { money: 5000, balance: 100 } }, modal: [false] });
+//   const s = await t.load(orderPay, { id: 'X' });
+//   expect(t.callNames()).toEqual(['client/order.queryOrderPay']);
 //
 // Timers are the globals, so vi.useFakeTimers() drives every delay.
 import { Code, type DataOf, type FunctionName, type ResultOf } from '@tamvoro/contract';
