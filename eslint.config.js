@@ -23,4 +23,19 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // A catch names what it catches and handles it: failed calls go through
+    // ignoreFailedCall/isFailedCall, anything else is rethrown.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'no-empty': ['error', { allowEmptyCatch: false }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CatchClause[param=null]',
+          message: 'Name the error and handle it: ignoreFailedCall(err) for a failed call, rethrow what you do not expect.',
+        },
+      ],
+    },
+  },
 );

@@ -3,6 +3,7 @@
 // are tested without a browser.
 import { isSignedIn } from './core/auth';
 import type { CallFn, Query, Storage, Store } from './core/types';
+import { ignoreFailedCall } from './core/call';
 
 export interface LaunchContext {
   store: Store;
@@ -49,10 +50,7 @@ export function getMchInfo(ctx: LaunchContext): Promise<void> {
         if (res.mchInfo !== undefined) ctx.store.set('$user.mchInfo', res.mchInfo);
       },
     })
-    .then(
-      () => undefined,
-      () => undefined,
-    );
+    .then(() => undefined, ignoreFailedCall);
 }
 
 /**
@@ -68,10 +66,7 @@ export function init(ctx: LaunchContext): Promise<void> {
         if (res.userInfo) ctx.store.set('$user.userInfo', res.userInfo);
       },
     })
-    .then(
-      () => undefined,
-      () => undefined,
-    );
+    .then(() => undefined, ignoreFailedCall);
 }
 
 /** Launch steps in order; nothing here blocks the first screen. */

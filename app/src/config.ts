@@ -1,4 +1,6 @@
 // App configuration read by the framework and the screens.
+import type { Route } from './core/types';
+
 const env = import.meta.env;
 
 export const config = {
@@ -14,6 +16,6 @@ export const config = {
   timeout: 60000,
   home: '/pages/index/index',
   mainColor: '#80C8B4',
-} as const;
+} as const satisfies { login: { url: Route }; error: { url: Route }; home: Route; [key: string]: unknown };
 
 export type AppConfig = typeof config;

@@ -17,7 +17,7 @@ interface Extra {
   overlay?: boolean;
 }
 
-function page(route: string, title: string, header: HeaderKind = 'standard', extra: Extra = {}): PageDef {
+function page<R extends string>(route: R, title: string, header: HeaderKind = 'standard', extra: Extra = {}): PageDef & { route: R } {
   // First path folder after "pages" (or "platform" for the kit's own pages).
   const parts = route.split('/').filter(Boolean);
   const group = parts[0] === 'pages' ? (parts[1] ?? 'index') : parts[0];
@@ -26,7 +26,7 @@ function page(route: string, title: string, header: HeaderKind = 'standard', ext
 
 const SIGNED_IN = { auth: true };
 
-export const pageDefs: PageDef[] = [
+export const pageDefs = [
   // tabs
   page('/pages/index/index', '', 'own', { tab: 0 }),
   page('/pages/index/message', '信息平台', 'standard', { tab: 1 }),
@@ -131,6 +131,15 @@ export const pageDefs: PageDef[] = [
   page('/platform/city-select', '城市选择', 'standard', { noPullDown: true }),
   page('/platform/app-update', '', 'none', { overlay: true, noPullDown: true }),
 ];
+
+/** Every route of the table; navigation takes only these (with a query). */
+export type PageRoute = (typeof pageDefs)[number]['route'];
+
+declare module './core/types' {
+  interface Register {
+    route: PageRoute;
+  }
+}
 
 export const pageTable = tablesOf(pageDefs);
 

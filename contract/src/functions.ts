@@ -80,7 +80,9 @@ interface SpineFunctions {
 
 export type FunctionName = keyof Functions;
 export type DataOf<N extends FunctionName> = Functions[N]['data'];
-export type ResultOf<N extends FunctionName> = Result & Functions[N]['result'];
+/** A result without fields of its own (`Record<string, never>`) answers just `{ code, msg }`. */
+type OwnFields<T> = T extends Record<string, never> ? unknown : T;
+export type ResultOf<N extends FunctionName> = Result & OwnFields<Functions[N]['result']>;
 
 /** What a function that starts a payment answers: the provider step for the app's payment port. */
 export interface PaymentStart {

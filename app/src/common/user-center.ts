@@ -5,6 +5,7 @@
 import type { DataOf, ResultOf, SmsPurpose, UserInfo } from '@tamvoro/contract';
 import type { CallOptions, ScreenContext } from '../core/types';
 import { clearToken, setToken } from '../core/auth';
+import { ignoreFailedCall } from '../core/call';
 
 export type UserCenterDeps = Pick<ScreenContext, 'call' | 'storage' | 'store'>;
 /** Loading text and alert switch of the call; the handlers stay with the awaitable form. */
@@ -20,7 +21,7 @@ export async function loginByPassword(
   deps: UserCenterDeps,
   options?: UserCenterOptions,
 ): Promise<{ userInfo: UserInfo }> {
-  const res = await deps.call<ResultOf<'user/loginByPassword'>>('user/loginByPassword', data, options);
+  const res = await deps.call('user/loginByPassword', data, options);
   keepSignIn(deps, res);
   return { userInfo: res.userInfo };
 }
@@ -34,7 +35,7 @@ export async function sendSmsCode(
   deps: Pick<UserCenterDeps, 'call'>,
   options?: UserCenterOptions,
 ): Promise<{ notExists?: boolean }> {
-  const res = await deps.call<ResultOf<'user/sendSmsCode'>>('user/sendSmsCode', data, options);
+  const res = await deps.call('user/sendSmsCode', data, options);
   return { notExists: res.notExists };
 }
 
@@ -50,7 +51,7 @@ export async function loginBySms(
   const body = { ...data };
   // An empty invite code means none; the backend should not try to resolve "".
   if (!body.inviteCode) delete body.inviteCode;
-  const res = await deps.call<ResultOf<'user/loginBySms'>>('user/loginBySms', body, options);
+  const res = await deps.call('user/loginBySms', body, options);
   keepSignIn(deps, res);
   return { type: res.type, userInfo: res.userInfo, url: res.url };
 }
@@ -60,7 +61,7 @@ export async function wechatCode(
   deps: Pick<UserCenterDeps, 'call'>,
   options?: UserCenterOptions,
 ): Promise<{ openid: string }> {
-  const res = await deps.call<ResultOf<'user/wechatCode'>>('user/wechatCode', data, options);
+  const res = await deps.call('user/wechatCode', data, options);
   return { openid: res.openid };
 }
 
@@ -77,7 +78,7 @@ export async function bindMobile(
   deps: UserCenterDeps,
   options?: UserCenterOptions,
 ): Promise<{ userInfo: UserInfo }> {
-  const res = await deps.call<ResultOf<'user/bindMobile'>>('user/bindMobile', data, options);
+  const res = await deps.call('user/bindMobile', data, options);
   deps.store.set('$user.userInfo', res.userInfo ?? {});
   return { userInfo: res.userInfo };
 }
@@ -87,7 +88,7 @@ export async function setAvatar(
   deps: UserCenterDeps,
   options?: UserCenterOptions,
 ): Promise<{ userInfo: UserInfo }> {
-  const res = await deps.call<ResultOf<'user/setAvatar'>>('user/setAvatar', data, options);
+  const res = await deps.call('user/setAvatar', data, options);
   deps.store.set('$user.userInfo', res.userInfo ?? {});
   return { userInfo: res.userInfo };
 }
@@ -102,8 +103,9 @@ export async function logout(deps: UserCenterDeps, options: UserCenterOptions = 
   try {
     await deps.call('user/logout', {}, options);
     revoked = true;
-  } catch {
+  } catch (err) {
     // the local sign-in goes anyway
+    ignoreFailedCall(err);
   }
   clearToken(deps.storage);
   deps.store.set('$user.userInfo', {});
@@ -114,7 +116,7 @@ export async function getCurrentUser(
   deps: UserCenterDeps,
   options?: UserCenterOptions,
 ): Promise<{ userInfo: UserInfo }> {
-  const res = await deps.call<ResultOf<'user/getCurrentUser'>>('user/getCurrentUser', {}, options);
+  const res = await deps.call('user/getCurrentUser', {}, options);
   deps.store.set('$user.userInfo', res.userInfo ?? {});
   return { userInfo: res.userInfo };
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCall, ignoreFailedCall, MSG_BAD_ANSWER, MSG_OFFLINE, MSG_TIMEOUT } from './call';
+import { createCall, ignoreFailedCall, MSG_BAD_ANSWER, MSG_OFFLINE, MSG_TIMEOUT, settleCalls } from './call';
 import { createMemoryStorage } from './storage';
 import { StorageKey } from './constants';
+import type { ResultOf } from '@tamvoro/contract';
 import type { CallOptions, CallResult } from './types';
 
 type Reply = { json: unknown; status?: number } | { text: string; status?: number } | 'offline' | 'hang';
@@ -33,14 +34,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('calling the backend', () => {
   it('posts the data to /api/<name> with the bearer token and resolves with the result', async () => {
-    const h = harness({ json: { code: 0, msg: '', info: { _id: 'o1' } } }, { [StorageKey.token]: 'tk' });
-    const res = await h.call('client/order.queryOrderPay', { _id: 'o1' });
-    expect(res.info).toEqual({ _id: 'o1' });
+    const h = harness({ json: { code: 0, msg: '', order_number: 'N1' } }, { [StorageKey.token]: 'tk' });
+    const res = await h.call('client/order.queryOrderPay', { oid: 'o1' });
+    expect(res.order_number).toBe('N1');
     expect(h.requests).toEqual([
-      { url: '/api/client/order.queryOrderPay', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tk' }, body: { _id: 'o1' } },
+      { url: '/api/client/order.queryOrderPay', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tk' }, body: { oid: 'o1' } },
     ]);
     const anonymous = harness({ json: { code: 0, msg: '' } });
-    await anonymous.call('client/pub.getMchInfo');
+    await anonymous.call('client/pub.getMchInfo', {});
     expect(anonymous.requests[0].headers.Authorization).toBeUndefined();
     expect(anonymous.requests[0].body).toEqual({});
   });
@@ -52,14 +53,14 @@ describe('calling the backend', () => {
     ['JSON without a code', { json: { hello: 1 } }, -1, MSG_BAD_ANSWER],
   ])('%s rejects with { code, msg } and alerts the message', async (_n, reply, code, msg) => {
     const h = harness(reply);
-    await expect(h.call('client/x.y')).rejects.toEqual(expect.objectContaining({ code, msg }));
+    await expect(h.call('client/pub.getMchInfo', {})).rejects.toEqual(expect.objectContaining({ code, msg }));
     expect(h.seen).toEqual([`alert ${msg}`]);
   });
 
   it('gives up after 60000 ms with "网络请求超时"', async () => {
     vi.useFakeTimers();
     const h = harness('hang');
-    const outcome = h.call('client/x.y', {}, { loading: '获取中...' }).catch((e: CallResult) => e);
+    const outcome = h.call('client/pub.getMchInfo', {}, { loading: '获取中...' }).catch((e: CallResult) => e);
     await vi.advanceTimersByTimeAsync(59999);
     expect(h.seen).toEqual(['loading 获取中...']);
     await vi.advanceTimersByTimeAsync(1);
@@ -71,7 +72,7 @@ describe('calling the backend', () => {
     const h = harness({ json: { code: 1, msg: '失败了' } });
     const that = { flags: { paying: false } };
     const order: string[] = [];
-    const options: CallOptions = {
+    const options: CallOptions<ResultOf<'client/order.payForBalance'>> = {
       loading: '支付中...',
       needAlert: false,
       that,
@@ -80,9 +81,9 @@ describe('calling the backend', () => {
       fail: (r) => void order.push(`fail ${r.msg} paying=${that.flags.paying}`),
       complete: () => void order.push('complete'),
     };
-    const p = h.call('client/order.payForBalance', {}, options);
+    const p = h.call('client/order.payForBalance', { payword: '123456', oid: 'o1' }, options);
     expect(that.flags.paying).toBe(true);
-    await p.catch(() => undefined);
+    await p.catch(ignoreFailedCall);
     expect(order).toEqual(['fail 失败了 paying=false', 'complete']);
     expect(h.seen).toEqual(['loading 支付中...', 'hide']); // no alert with needAlert off
   });
@@ -91,7 +92,7 @@ describe('calling the backend', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     const h = harness({ json: { code: 1, msg: 'x' } });
-    void h.call('client/x.y', {}, { fail: () => {} });
+    void h.call('client/pub.getMchInfo', {}, { fail: () => {} });
     await new Promise((r) => setTimeout(r, 10));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
@@ -99,7 +100,7 @@ describe('calling the backend', () => {
 
   it('drops the token when the backend says the sign-in is missing, and keeps the token a sign-in answers', async () => {
     const stale = harness({ json: { code: 401, msg: '请先登录' } }, { [StorageKey.token]: 'old', [StorageKey.tokenExpired]: 1 });
-    await stale.call('client/user.getMyInfo').catch(() => undefined);
+    await stale.call('client/user.getMyInfo', {}).catch(ignoreFailedCall);
     expect(stale.storage.get(StorageKey.token)).toBeUndefined();
     expect(stale.storage.get(StorageKey.tokenExpired)).toBeUndefined();
 
@@ -107,6 +108,16 @@ describe('calling the backend', () => {
     await signIn.call('user/loginByPassword', { username: 'a', password: 'b' });
     expect(signIn.storage.get(StorageKey.token)).toBe('new');
     expect(signIn.storage.get(StorageKey.tokenExpired)).toBe(1234);
+  });
+
+  it('settleCalls waits for every job, passes failed calls and rethrows anything else', async () => {
+    const h = harness({ json: { code: 1, msg: 'x' } });
+    const done: string[] = [];
+    const late = new Promise<void>((r) => setTimeout(() => r(void done.push('late')), 5));
+    await expect(settleCalls([h.call('client/pub.getMchInfo', {}), late])).resolves.toBeUndefined();
+    expect(done).toEqual(['late']);
+    const bug = new TypeError('rows is undefined');
+    await expect(settleCalls([Promise.reject(bug), h.call('client/pub.getMchInfo', {})])).rejects.toBe(bug);
   });
 
   it('ignoreFailedCall swallows a failed call and rethrows a coding error', async () => {

@@ -5,6 +5,9 @@ import { Code } from '@tamvoro/contract';
 import { clearToken, getToken, setToken } from './auth';
 import type { CallFn, CallOptions, CallResult, Storage, UI } from './types';
 
+/** An answer as it arrives: `{ code, msg }` and the function's own fields. */
+type Answer = CallResult & Record<string, unknown>;
+
 export interface CallDeps {
   apiBase: string;
   timeout: number;
@@ -31,12 +34,12 @@ function setFlag(that: object | undefined, name: string | undefined, value: bool
   node[keys[keys.length - 1]] = value;
 }
 
-function failure(msg: string, code: number = NETWORK_CODE): CallResult {
+function failure(msg: string, code: number = NETWORK_CODE): Answer {
   return { code, msg };
 }
 
 export function createCall(deps: CallDeps): CallFn {
-  async function request(name: string, data: Record<string, any>): Promise<CallResult> {
+  async function request(name: string, data: unknown): Promise<Answer> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = getToken(deps.storage);
     if (token) headers.Authorization = `Bearer ${token}`;
@@ -46,28 +49,29 @@ export function createCall(deps: CallDeps): CallFn {
       timedOut = true;
       controller.abort();
     }, deps.timeout);
+    // Outside the guards below: data that cannot be sent is a coding error, not a lost connection.
+    const body = JSON.stringify(data);
     try {
       let response: Response;
       try {
-        response = await deps.fetch(`${deps.apiBase}/${name}`, {
-          method: 'POST',
-          headers,
-          body: JSON.stringify(data),
-          signal: controller.signal,
-        });
-      } catch {
+        response = await deps.fetch(`${deps.apiBase}/${name}`, { method: 'POST', headers, body, signal: controller.signal });
+      } catch (err) {
+        // fetch rejects only when no answer came: our time-out's abort or a lost connection
+        if (deps.debug) console.info('[call]', name, err);
         return failure(timedOut ? MSG_TIMEOUT : MSG_OFFLINE);
       }
-      let body: unknown;
+      let answer: unknown;
       try {
-        body = await response.json();
-      } catch {
+        answer = await response.json();
+      } catch (err) {
+        // not JSON (a proxy's error page), or the body was cut off by the time-out
+        if (deps.debug) console.info('[call]', name, err);
         return failure(timedOut ? MSG_TIMEOUT : MSG_BAD_ANSWER, response.ok ? NETWORK_CODE : response.status);
       }
-      if (typeof body !== 'object' || body === null || typeof (body as CallResult).code !== 'number') {
+      if (typeof answer !== 'object' || answer === null || typeof (answer as Answer).code !== 'number') {
         return failure(MSG_BAD_ANSWER, response.ok ? NETWORK_CODE : response.status);
       }
-      const result = body as CallResult;
+      const result = answer as Answer;
       if (typeof result.msg !== 'string') result.msg = '';
       return result;
     } finally {
@@ -75,18 +79,18 @@ export function createCall(deps: CallDeps): CallFn {
     }
   }
 
-  function afterResult(result: CallResult): void {
+  function afterResult(result: Answer): void {
     if (result.code === Code.NOT_SIGNED_IN) clearToken(deps.storage);
     if (result.code === 0 && typeof result.token === 'string' && typeof result.tokenExpired === 'number') {
       setToken(deps.storage, result.token, result.tokenExpired);
     }
   }
 
-  async function run(name: string, data: Record<string, any>, options: CallOptions): Promise<CallResult> {
+  async function run(name: string, data: unknown, options: CallOptions<Answer>): Promise<Answer> {
     const loading = !!options.loading;
     setFlag(options.that, options.name, true);
     if (loading) deps.ui.showLoading(options.loading);
-    let result: CallResult;
+    let result: Answer;
     try {
       result = await request(name, data);
     } finally {
@@ -107,11 +111,12 @@ export function createCall(deps: CallDeps): CallFn {
     return result;
   }
 
-  return (<T extends CallResult>(name: string, data: Record<string, any> = {}, options: CallOptions = {}) => {
+  // The contract's types hold at the call sites; the answer itself is the backend's.
+  return ((name: string, data: unknown = {}, options: CallOptions<Answer> = {}) => {
     const promise = run(name, data, options);
     // A caller with handlers has dealt with the failure; it need not also catch the promise.
-    if (options.success || options.fail || options.complete) promise.catch(() => undefined);
-    return promise as Promise<T>;
+    if (options.success || options.fail || options.complete) promise.catch(ignoreFailedCall);
+    return promise;
   }) as CallFn;
 }
 
@@ -126,6 +131,14 @@ export function isFailedCall(e: unknown): e is CallResult {
  * already alerted): swallows a failed call, rethrows anything else so coding
  * errors still surface. `call(...).catch(ignoreFailedCall)` or in a catch block.
  */
-export function ignoreFailedCall(e: unknown): void {
+export function ignoreFailedCall(e: unknown): asserts e is CallResult {
   if (!isFailedCall(e)) throw e;
+}
+
+/**
+ * Waits for every job, each keeping what it had when its call fails; the
+ * first error that is not a failed call is rethrown once all have settled.
+ */
+export async function settleCalls(jobs: Array<Promise<unknown>>): Promise<void> {
+  for (const r of await Promise.allSettled(jobs)) if (r.status === 'rejected') ignoreFailedCall(r.reason);
 }

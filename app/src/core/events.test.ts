@@ -45,6 +45,16 @@ describe('local storage', () => {
     expect(text.dump()).toEqual({});
   });
 
+  it('storage the browser turned off reads as empty', () => {
+    const off = {
+      ...memoryTextStorage(),
+      getItem(): string | null {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    };
+    expect(createLocalStorage(off).get('lifeData')).toBeUndefined();
+  });
+
   it('the memory storage copies values in and out', () => {
     const value = { list: [1] };
     const storage = createMemoryStorage({ readn: value });

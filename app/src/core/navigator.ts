@@ -29,7 +29,8 @@ export interface NavigatorOptions {
   debug?: boolean;
 }
 
-export interface AppNavigator extends Navigator {
+/** The navigator itself takes any URL: an unknown route opens the error route. */
+export interface AppNavigator extends Navigator<string> {
   /** Every live screen (kept tabs and the stack), in a stable order for rendering. */
   readonly live: ComputedRef<ScreenInstance[]>;
   readonly top: ComputedRef<ScreenInstance | undefined>;
@@ -41,6 +42,17 @@ export interface AppNavigator extends Navigator {
 }
 
 type Mode = 'push' | 'replace' | 'switchTab' | 'reLaunch';
+
+/** A tab screen asked for by push or replace, or another screen by switchTab. */
+export class TabModeError extends Error {
+  constructor(
+    readonly route: string,
+    readonly isTab: boolean,
+  ) {
+    super(isTab ? `${route} is a tab screen: open it with switchTab` : `${route} is not a tab screen`);
+    this.name = 'TabModeError';
+  }
+}
 
 export function createNavigator(options: NavigatorOptions): AppNavigator {
   const { table, history } = options;
@@ -135,9 +147,9 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     }
     const isTab = def!.tab !== undefined;
     if (isTab && (mode === 'push' || mode === 'replace')) {
-      throw new Error(`${route} is a tab screen: open it with switchTab`);
+      throw new TabModeError(route, true);
     }
-    if (!isTab && mode === 'switchTab') throw new Error(`${route} is not a tab screen`);
+    if (!isTab && mode === 'switchTab') throw new TabModeError(route, false);
 
     if (isTab) {
       const kept = state.kept.find((s) => s.route === route);

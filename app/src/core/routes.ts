@@ -54,7 +54,8 @@ export function parseUrl(url: string): ParsedUrl {
   return { route, query };
 }
 
-export function buildUrl(route: string, query: Query = {}): string {
+/** Route + query; a known route gives a URL the navigator's callers may open. */
+export function buildUrl<R extends string>(route: R, query: Query = {}): R | `${R}?${string}` {
   const search = new URLSearchParams(query).toString();
   return search ? `${route}?${search}` : route;
 }

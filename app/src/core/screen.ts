@@ -4,21 +4,18 @@
 import { inject, ref, shallowRef, type InjectionKey, type Ref } from 'vue';
 import type { PageDef } from './routes';
 import type { Query, ScreenContext, ScreenHooks, ScreenSetup } from './types';
+import { isFailedCall } from './call';
 
 export const ScreenKey: InjectionKey<ScreenInstance> = Symbol('screen');
 
 let nextId = 1;
-
-function isFailedCall(err: unknown): boolean {
-  // A rejected call already told the user (alert) and is the usual way a hook stops early.
-  return typeof err === 'object' && err !== null && 'code' in err && 'msg' in err;
-}
 
 function runHook(name: string, fn: () => unknown): void {
   try {
     const out = fn();
     if (out && typeof (out as Promise<unknown>).then === 'function') {
       (out as Promise<unknown>).then(undefined, (err) => {
+        // A rejected call already told the user (alert) and is the usual way a hook stops early.
         if (!isFailedCall(err)) console.error(`[screen] ${name} failed`, err);
       });
     }

@@ -17,14 +17,18 @@ export function createLocalStorage(backing: TextStorage = window.localStorage): 
       let text: string | null;
       try {
         text = backing.getItem(key);
-      } catch {
+      } catch (err) {
+        // storage turned off by the browser (SecurityError): nothing is kept
+        if (!(err instanceof DOMException)) throw err;
         return undefined;
       }
       if (text === null) return undefined;
       try {
         const value = JSON.parse(text) as T | null;
         return value === null ? undefined : value;
-      } catch {
+      } catch (err) {
+        // written by someone else, or cut short
+        if (!(err instanceof SyntaxError)) throw err;
         return undefined;
       }
     },

@@ -6,7 +6,7 @@ import type { PageDef } from './routes';
 
 // A small screen using most of the context, as a real one would.
 const cancelScreen = defineScreen((ctx) => {
-  const order = ref<Record<string, any>>();
+  const order = ref<{ _id: string; status: number }>();
   const busy = { cancelling: false };
   const address = ref('');
   return {
@@ -18,14 +18,14 @@ const cancelScreen = defineScreen((ctx) => {
         ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), 1500);
         return;
       }
-      const res = await ctx.call('client/order.queryOrderInfo', { _id: q._id }, { loading: '获取中...' });
+      const res = await ctx.call('client/order.queryMyServiceOrderDetail', { oid: q._id }, { loading: '获取中...' });
       order.value = res.info;
     },
     async cancel() {
       if (busy.cancelling) return;
       const { confirm } = await ctx.ui.modal({ content: '确定取消订单吗？' });
       if (!confirm) return;
-      await ctx.call('client/order.cancelOrder', { _id: order.value!._id }, { loading: '取消中...', that: busy, name: 'cancelling' });
+      await ctx.call('client/order.cancelMyOrder', { oid: order.value!._id }, { loading: '取消中...', that: busy, name: 'cancelling' });
       ctx.events.emit('updateOrder');
       ctx.channel.emit('update', order.value!._id);
     },
@@ -42,14 +42,14 @@ afterEach(() => vi.useRealTimers());
 describe('fake screen context', () => {
   it('records calls, loading, modals, events and signals to the opener', async () => {
     const t = fakeContext({
-      calls: { 'client/order.queryOrderInfo': (d) => ({ info: { _id: d._id, status: 1 } }), 'client/order.cancelOrder': {} },
+      calls: { 'client/order.queryMyServiceOrderDetail': (d) => ({ info: { _id: d.oid, status: 1 } }), 'client/order.cancelMyOrder': {} },
       modal: [false, true],
     });
     const s = await t.load(cancelScreen, { _id: 'o1' });
     expect(s.order.value).toEqual({ _id: 'o1', status: 1 });
     await s.cancel(); // declined
     await s.cancel();
-    expect(t.callNames()).toEqual(['client/order.queryOrderInfo', 'client/order.cancelOrder']);
+    expect(t.callNames()).toEqual(['client/order.queryMyServiceOrderDetail', 'client/order.cancelMyOrder']);
     expect(t.loadings).toEqual(['获取中...', '取消中...']);
     expect(t.loadingShown).toBe(false);
     expect(t.modals.map((m) => m.content)).toEqual(['确定取消订单吗？', '确定取消订单吗？']);
@@ -57,10 +57,28 @@ describe('fake screen context', () => {
     expect(t.signals).toEqual([{ name: 'update', payload: 'o1' }]);
   });
 
+  it('answers a list in turn, its last one repeating; a fault in a hook fails the test', async () => {
+    const t = fakeContext({
+      calls: { 'client/order.queryMyServiceOrderDetail': [{ code: 1, msg: '订单不存在' }, (d) => ({ info: { _id: d.oid, status: 2 } })] },
+    });
+    const s = await t.load(cancelScreen, { _id: 'o1' });
+    expect([t.alerts, s.order.value]).toEqual([['订单不存在'], undefined]);
+    await s.onLoad!({ _id: 'o2' });
+    await s.onLoad!({ _id: 'o3' });
+    expect(s.order.value).toEqual({ _id: 'o3', status: 2 });
+
+    const broken = defineScreen(() => ({
+      onLoad() {
+        throw new TypeError('x is undefined');
+      },
+    }));
+    await expect(fakeContext().load(broken)).rejects.toThrow('x is undefined');
+  });
+
   it('a call without a scripted answer fails visibly', async () => {
     const t = fakeContext();
     await t.load(cancelScreen, { _id: 'o1' });
-    expect(t.alerts).toEqual(['fakeContext: no answer for client/order.queryOrderInfo']);
+    expect(t.alerts).toEqual(['fakeContext: no answer for client/order.queryMyServiceOrderDetail']);
   });
 
   it('lets the test answer for an opened screen and drives delays with fake timers', async () => {

@@ -1,14 +1,16 @@
 // A fake screen context for tests of screen logic: the real call (over a fake
 // fetch), store, storage and events, with everything the screen does recorded.
+// Answers are keyed by function name and typed by the contract, so a fake
+// cannot answer a function or a field that does not exist.
 //
-//   const t = fakeContext({ calls: { 'client/order.queryOrderPay': { info } }, modal: [false] });
-//   const s = await t.load(orderPay, { _id: 'X' });
-//   expect(t.calls.map((c) => c.name)).toEqual(['client/order.queryOrderPay']);
+//   const t = fakeContext({ calls: { 'client/order.queryOrderPay': { money: 5000, balance: 100 } }, modal: [false] });
+//   const s = await t.load(orderPay, { id: 'X' });
+//   expect(t.callNames()).toEqual(['client/order.queryOrderPay']);
 //
 // Timers are the globals, so vi.useFakeTimers() drives every delay.
-import { Code } from '@tamvoro/contract';
+import { Code, type DataOf, type FunctionName, type ResultOf } from '@tamvoro/contract';
 import { setToken } from './auth';
-import { createCall } from './call';
+import { createCall, ignoreFailedCall } from './call';
 import { createChannelPair } from './channel';
 import { createEventBus, scopeEvents } from './events';
 import { buildUrl, parseUrl } from './routes';
@@ -16,6 +18,7 @@ import { createMemoryStorage } from './storage';
 import { createStore, type AppStore } from './store';
 import { browserTimers } from './timers';
 import type {
+  CallFn,
   CallOptions,
   CallResult,
   Channel,
@@ -36,12 +39,34 @@ import type {
 } from './types';
 import type { Devices } from '../platform/types';
 
-/** A fake answer: fields of a success, `{ code: 1, msg }` for a failure, or a function of the data. */
-export type FakeAnswer = Partial<CallResult> | ((data: any) => Partial<CallResult> | Promise<Partial<CallResult>>);
+/** Every field optional, down to the records inside: a fake answers only what the test reads. */
+export type DeepPartial<T> = T extends readonly (infer U)[]
+  ? ReadonlyArray<DeepPartial<U>>
+  : T extends object
+    ? { [K in keyof T]?: DeepPartial<T[K]> }
+    : T;
+
+/** Fields of a success of `N`, or `{ code: 1, msg }` for a failure. */
+export type FakeResult<N extends FunctionName> = DeepPartial<ResultOf<N>>;
+
+/**
+ * A fake answer of `N`: a result, or a function of the data sent (one that
+ * throws or rejects stands for a lost connection), or a list of those used in
+ * turn, its last one repeating.
+ */
+export type FakeAnswer<N extends FunctionName> =
+  | FakeResult<N>
+  | ((data: DataOf<N>) => FakeResult<N> | Promise<FakeResult<N>>)
+  | Array<FakeResult<N> | ((data: DataOf<N>) => FakeResult<N> | Promise<FakeResult<N>>)>;
+
+/** Answers by function name. */
+export type FakeCalls = { [N in FunctionName]?: FakeAnswer<N> };
 
 export interface FakeOptions {
   route?: string;
-  calls?: Record<string, FakeAnswer>;
+  /** The screen's query before `load` sets it (for code that reads `nav.current()` without a screen). */
+  query?: Query;
+  calls?: FakeCalls;
   modules?: StoreModule[];
   /** Client state to start with, by dotted path: `{ '$user.userInfo': {...} }`. */
   state?: Record<string, unknown>;
@@ -61,7 +86,8 @@ export interface FakeOptions {
 }
 
 export interface RecordedCall {
-  name: string;
+  name: FunctionName;
+  /** A copy of the data as sent. */
   data: Record<string, any>;
   options: CallOptions;
 }
@@ -104,7 +130,7 @@ export interface FakeScreen {
   /** The opener's end of this screen's channel: `opener.emit('data', x)` reaches `ctx.channel.on`. */
   opener: Channel;
   /** Names of the calls made, in order. */
-  callNames(): string[];
+  callNames(): FunctionName[];
   lastNav(): RecordedNavigation | undefined;
   /** Runs setup, then onLoad(query) and onShow, and settles. */
   load<T extends object>(setup: ScreenSetup<T>, query?: Query): Promise<T & ScreenHooks>;
@@ -170,12 +196,17 @@ export function fakeContext(options: FakeOptions = {}): FakeScreen {
   };
 
   // The real call over a fake fetch, so loading, alerts, flags and handlers behave as in the app.
-  const answers = options.calls ?? {};
+  type Produce = Partial<CallResult> | ((data: unknown) => Partial<CallResult> | Promise<Partial<CallResult>>);
+  const queues = new Map<string, Produce[]>();
+  for (const [name, answer] of Object.entries(options.calls ?? {}) as Array<[string, Produce | Produce[]]>) {
+    queues.set(name, Array.isArray(answer) ? [...answer] : [answer]);
+  }
   const fakeFetch = (async (input: string, init: RequestInit) => {
     const name = String(input).replace(/^\/api\//, '');
     const data = JSON.parse(String(init.body ?? '{}'));
     const signal = init.signal;
-    const answer = answers[name];
+    const queue = queues.get(name);
+    const answer = queue && (queue.length > 1 ? queue.shift() : queue[0]);
     const produce = async (): Promise<CallResult> => {
       if (answer === undefined) return { code: Code.UNKNOWN_FUNCTION, msg: `fakeContext: no answer for ${name}` };
       const out = typeof answer === 'function' ? await answer(data) : answer;
@@ -189,10 +220,10 @@ export function fakeContext(options: FakeOptions = {}): FakeScreen {
     return { ok: true, status: 200, json: async () => JSON.parse(text) } as Response;
   }) as unknown as typeof fetch;
   const realCall = createCall({ apiBase: '/api', timeout: 60000, storage, ui, fetch: fakeFetch });
-  const call = ((name: string, data: Record<string, any> = {}, o: CallOptions = {}) => {
-    t.calls.push({ name, data: JSON.parse(JSON.stringify(data)), options: o });
+  const call: CallFn = (name, data, o = {}) => {
+    t.calls.push({ name, data: JSON.parse(JSON.stringify(data ?? {})), options: o as CallOptions });
     return realCall(name, data, o);
-  }) as typeof realCall;
+  };
 
   const store = createStore({ modules: options.modules ?? [], storage, call, timers: browserTimers });
   for (const [path, value] of Object.entries(options.state ?? {})) store.set(path, value);
@@ -217,7 +248,7 @@ export function fakeContext(options: FakeOptions = {}): FakeScreen {
   };
 
   const here = (): PageInfo => ({ route, query: { ...currentQuery } });
-  let currentQuery: Query = {};
+  let currentQuery: Query = { ...options.query };
   function record(kind: RecordedNavigation['kind'], url?: string, o?: OpenOptions, delta?: number): Channel {
     const pair = createChannelPair();
     for (const [name, h] of Object.entries(o?.events ?? {})) pair.opener.on(name, h);
@@ -300,8 +331,9 @@ export function fakeContext(options: FakeOptions = {}): FakeScreen {
       const screen = setup(ctx);
       hooks = screen;
       // A hook that stops on a failed call rejects; the test looks at what it recorded.
-      await Promise.resolve(screen.onLoad?.({ ...query })).catch(() => undefined);
-      await Promise.resolve(screen.onShow?.()).catch(() => undefined);
+      // Anything else is a fault of the screen and fails the test.
+      await Promise.resolve(screen.onLoad?.({ ...query })).catch(ignoreFailedCall);
+      await Promise.resolve(screen.onShow?.()).catch(ignoreFailedCall);
       await settle();
       return screen;
     },

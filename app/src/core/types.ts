@@ -1,17 +1,17 @@
 // The seams of the client framework. Screen logic only ever sees these
 // interfaces, so a test hands it fakes and a real run hands it the web
 // implementations from core/ and platform/.
+import type { DataOf, FunctionName, Result, ResultOf } from '@tamvoro/contract';
 
 export type Query = Record<string, string>;
 
-/** One result of a remote function: `code` 0 is success. */
-export interface CallResult {
-  code: number;
-  msg: string;
-  [field: string]: any;
-}
+/**
+ * What every answer carries: `code` 0 is success. A rejected call rejects with
+ * one of these (time-out and lost connection included, `code` -1).
+ */
+export type CallResult = Result;
 
-export interface CallOptions {
+export interface CallOptions<R extends Result = Result> {
   /** Text of the blocking loading indicator; empty or absent: none. */
   loading?: string;
   /** Show `msg` in an alert on failure (default true). */
@@ -19,20 +19,21 @@ export interface CallOptions {
   /** Caller flag held true during the call: `that[name] = true` (dotted name allowed). */
   that?: object;
   name?: string;
-  success?: (res: CallResult) => void;
-  fail?: (res: CallResult) => void;
-  complete?: (res: CallResult) => void;
+  success?: (res: R) => void;
+  fail?: (res: Result) => void;
+  complete?: (res: R | Result) => void;
 }
 
 /**
- * Calls a named remote function. The promise resolves on `code` 0 and rejects
- * with the failed result otherwise (time-out and lost connection included).
+ * Calls a named remote function with the data the contract gives it. The
+ * promise resolves with the function's result on `code` 0 and rejects with the
+ * failed result otherwise (time-out and lost connection included).
  */
-export type CallFn = <T extends CallResult = CallResult>(
-  name: string,
-  data?: Record<string, any>,
-  options?: CallOptions,
-) => Promise<T>;
+export type CallFn = <N extends FunctionName>(
+  name: N,
+  data: DataOf<N>,
+  options?: CallOptions<ResultOf<N>>,
+) => Promise<ResultOf<N>>;
 
 /** Link between a screen and the screen that opened it. */
 export interface Channel {
@@ -51,17 +52,30 @@ export interface PageInfo {
   query: Query;
 }
 
-export interface Navigator {
+/**
+ * Filled in by the page table (`declare module` in `pages.ts`) with the union of
+ * its routes, so a screen can only open URLs of screens that exist.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface Register {}
+
+/** A route of the page table ("/pages/order/detail"); any text until the table registers itself. */
+export type Route = Register extends { route: infer R extends string } ? R : string;
+
+/** A known route with an optional query: "/pages/order/detail?_id=X". */
+export type RouteUrl = Route | `${Route}?${string}`;
+
+export interface Navigator<U extends string = RouteUrl> {
   /** Push a screen; resolves with the channel to it once it is open. */
-  navigateTo(url: string, options?: OpenOptions): Promise<Channel>;
+  navigateTo(url: U, options?: OpenOptions): Promise<Channel>;
   /** Replace the current screen. */
-  redirectTo(url: string, options?: OpenOptions): Promise<Channel>;
+  redirectTo(url: U, options?: OpenOptions): Promise<Channel>;
   /** Bring a tab screen to the front, closing every other screen. */
-  switchTab(url: string): Promise<void>;
+  switchTab(url: U): Promise<void>;
   /** Close `delta` screens (default 1); never closes the bottom one. */
   navigateBack(delta?: number): Promise<void>;
   /** Close everything and open `url` alone. */
-  reLaunch(url: string): Promise<void>;
+  reLaunch(url: U): Promise<void>;
   /** The stack, bottom first. */
   pages(): PageInfo[];
   /** The screen `depth` below the top (1 = the one right below), if any. */

@@ -38,6 +38,11 @@ export function toast(title: string, icon: ToastIcon = 'none', duration = 1500):
   showToast({ message: title, type, duration, forbidClick: icon === 'loading' });
 }
 
+/** An alert closed another way than by its button is as good as read. */
+function notConfirmed(action: unknown): void {
+  if (action !== 'cancel') throw action;
+}
+
 export async function modal(o: ModalOptions): Promise<ModalAnswer> {
   const showCancel = o.showCancel !== false;
   const confirmText = o.confirmText || '确定';
@@ -59,13 +64,15 @@ export async function modal(o: ModalOptions): Promise<ModalAnswer> {
       confirmButtonColor: MAIN,
     });
     return { confirm: true, cancel: false };
-  } catch {
+  } catch (action) {
+    // the kit rejects with the action when the dialog is not confirmed
+    if (action !== 'cancel') throw action;
     return { confirm: false, cancel: true };
   }
 }
 
 export async function alert(content: string, title?: string): Promise<void> {
-  await showDialog({ title: title || undefined, message: content, confirmButtonText: '确定', confirmButtonColor: MAIN }).catch(() => undefined);
+  await showDialog({ title: title || undefined, message: content, confirmButtonText: '确定', confirmButtonColor: MAIN }).catch(notConfirmed);
 }
 
 export function showLoading(title?: string): void {

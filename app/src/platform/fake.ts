@@ -5,6 +5,7 @@
 //   const t = fakeContext({ device: dev });
 //   ...
 //   expect(dev.asked.map((a) => a.method)).toEqual(['getLocation', 'pay']);
+import { DeviceError } from './types';
 import type {
   ChosenPlace,
   Devices,
@@ -77,7 +78,7 @@ export function fakeDevices(script: DeviceScript = {}) {
       async getLocation(options) {
         ask('location', 'getLocation', options);
         const l = script.location ?? { longitude: 116.397428, latitude: 39.90923 };
-        if (l instanceof Error) throw l;
+        if (l instanceof Error) throw l instanceof DeviceError ? l : new DeviceError(l.message);
         return { ...l };
       },
     },
@@ -127,7 +128,8 @@ export function fakeDevices(script: DeviceScript = {}) {
       async pay(request) {
         ask('payment', 'pay', request);
         record.payRequests.push(request);
-        return payments.length ? payments.shift()! : { status: 'success', result: { status: 'paid' } };
+        if (payments.length) return payments.shift()!;
+        return { status: 'success', result: { code: 0, msg: '', status: 'paid', out_trade_no: 'FAKE-1', amount: 0, provider: request.provider } };
       },
       async query(out_trade_no, options) {
         ask('payment', 'query', out_trade_no, options);

@@ -1,5 +1,14 @@
 // Device ports. Each has a web adapter (platform/web/) and a fake (platform/fake.ts).
-import type { DataOf, FunctionName, Functions, PaymentStart } from '@tamvoro/contract';
+import type { DataOf, FunctionName, Functions, PaymentStart, ResultOf } from '@tamvoro/contract';
+
+/**
+ * A port could not do what was asked: permission refused, no such device,
+ * time-out. `message` says why. Ports reject with this and nothing else, so a
+ * screen catching it lets coding errors through.
+ */
+export class DeviceError extends Error {
+  override name = 'DeviceError';
+}
 
 /** GCJ-02 coordinates; pairs elsewhere are always [longitude, latitude]. */
 export interface Position {
@@ -10,7 +19,7 @@ export interface Position {
 }
 
 export interface LocationPort {
-  /** Rejects with an Error whose message says why (denied, unavailable, time-out). */
+  /** Rejects with a DeviceError whose message says why (denied, unavailable, time-out). */
   getLocation(options?: { geocode?: boolean }): Promise<Position>;
 }
 
@@ -56,6 +65,7 @@ export interface UploadResult {
 }
 
 export interface UploadPort {
+  /** Never rejects: a refused or lost upload answers `success: false` with a message. */
   uploadFile(file: PickedFile | Blob, name?: string): Promise<UploadResult>;
 }
 
@@ -77,7 +87,7 @@ export interface PayRequest<N extends PaymentFunction = PaymentFunction> {
  * pending): the payment may yet complete, so it is no failure.
  */
 export type PayOutcome =
-  | { status: 'success'; result: Record<string, any> }
+  | { status: 'success'; result: ResultOf<'pay/queryPayment'> }
   | { status: 'fail'; stage: 'create' | 'request' | 'result'; msg: string }
   | { status: 'cancel' }
   | { status: 'unknown'; out_trade_no: string };
@@ -89,6 +99,7 @@ export interface PaymentPort {
   query(out_trade_no: string, options?: { loading?: string }): Promise<PayOutcome>;
 }
 
+/** Never rejects: a store that refuses or is missing remembers nothing. */
 export interface CredentialsPort {
   /** Remembered password for that user name, if the platform keeps one. */
   get(username: string): Promise<string | undefined>;

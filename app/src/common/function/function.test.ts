@@ -1,23 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { cacheKey } from '../../core/constants';
-import { fakeDeps } from '../testing';
+import { fakeContext, type FakeOptions } from '../../core/testing';
+import { userModule } from '../../store/modules/user';
+import { cartModule } from '../../store/modules/cart';
 import { callFunctionForCache, onShareAppMessage, cart, goods, user, referral } from './index';
+
+/** A screen context over the app's own client-state modules. */
+const world = (o: FakeOptions = {}) => fakeContext({ modules: [userModule, cartModule], ...o });
 
 describe('callFunctionForCache', () => {
   const url = 'client/pub.getProjectDetail';
+  const answer = (title: string) => ({ data: { title } });
 
-  it('keys by function and data: {a:1} and {a:2} differ, a second {a:1} hits', async () => {
-    const { deps } = fakeDeps({ [url]: (d) => ({ info: d.a }) });
+  it('keys by function and data: two ids differ, a second call with the first hits', async () => {
+    const t = world({ calls: { [url]: (d) => answer(d._id) } });
     const seen: unknown[] = [];
-    const success = (r: any) => seen.push(r.info);
-    await callFunctionForCache({ url, data: { a: 1 }, success }, deps);
-    await callFunctionForCache({ url, data: { a: 2 }, success }, deps);
-    expect(seen).toEqual([1, 2]);
-    expect(deps.storage.get(cacheKey(url, { a: 1 }))).toMatchObject({ info: 1 });
-    expect(deps.storage.get(cacheKey(url, { a: 2 }))).toMatchObject({ info: 2 });
+    const success = (r: { data: { title: string } }) => seen.push(r.data.title);
+    await callFunctionForCache({ url, data: { _id: 'p1' }, success }, t.ctx);
+    await callFunctionForCache({ url, data: { _id: 'p2' }, success }, t.ctx);
+    expect(seen).toEqual(['p1', 'p2']);
+    expect(t.storage.get(cacheKey(url, { _id: 'p1' }))).toMatchObject(answer('p1'));
+    expect(t.storage.get(cacheKey(url, { _id: 'p2' }))).toMatchObject(answer('p2'));
     seen.length = 0;
-    await callFunctionForCache({ url, data: { a: 1 }, success }, deps);
-    expect(seen).toEqual([1, 1]); // stored, then fresh
+    await callFunctionForCache({ url, data: { _id: 'p1' }, success }, t.ctx);
+    expect(seen).toEqual(['p1', 'p1']); // stored, then fresh
   });
 
   it('builds the key from the JSON text without spaces', () => {
@@ -25,47 +31,62 @@ describe('callFunctionForCache', () => {
   });
 
   it('with a stored result: flag false, success with stored then fresh, then stores fresh', async () => {
-    const { deps, backend } = fakeDeps({ [url]: { info: 'fresh' } });
-    deps.storage.set(cacheKey(url, {}), { code: 0, msg: '', info: 'stored' });
+    const t = world({ calls: { [url]: answer('fresh') } });
+    const data = { _id: 'p1' };
+    t.storage.set(cacheKey(url, data), { code: 0, msg: '', ...answer('stored') });
     const page = { loading: true };
     const events: string[] = [];
     const done = callFunctionForCache(
       {
         url,
+        data,
         that: page,
         name: 'loading',
-        success: (r) => events.push(`success:${r.info}:${page.loading}`),
+        success: (r) => events.push(`success:${r.data.title}:${page.loading}`),
         complete: () => events.push(`complete:${page.loading}`),
       },
-      deps,
+      t.ctx,
     );
     expect(events).toEqual(['success:stored:false']);
     await done;
     expect(events).toEqual(['success:stored:false', 'success:fresh:false', 'complete:false']);
-    expect(deps.storage.get<any>(cacheKey(url, {})).info).toBe('fresh');
-    expect(backend.calls[0]!.options?.loading).toBeUndefined();
+    expect(t.storage.get<any>(cacheKey(url, data)).data.title).toBe('fresh');
+    expect(t.calls[0]!.options.loading).toBeUndefined();
   });
 
   it('without a stored result the flag is true during the call and false after', async () => {
-    const { deps } = fakeDeps({ [url]: { info: 1 } });
+    const t = world({ calls: { [url]: answer('x') } });
     const page = { state: { busy: false } };
-    const done = callFunctionForCache({ url, that: page, name: 'state.busy' }, deps);
+    const done = callFunctionForCache({ url, data: { _id: 'p1' }, that: page, name: 'state.busy' }, t.ctx);
     expect(page.state.busy).toBe(true);
     await done;
     expect(page.state.busy).toBe(false);
   });
 
   it('a failed refresh keeps the stored result, runs fail and shows the message', async () => {
-    const { deps, backend } = fakeDeps({ [url]: { code: 1, msg: '服务不存在' } });
-    deps.storage.set(cacheKey(url, {}), { code: 0, msg: '', info: 'stored' });
+    const t = world({ calls: { [url]: { code: 1, msg: '服务不存在' } } });
+    const data = { _id: 'p1' };
+    t.storage.set(cacheKey(url, data), { code: 0, msg: '', ...answer('stored') });
     const got: string[] = [];
     await callFunctionForCache(
-      { url, success: (r) => got.push(`ok:${r.info}`), fail: (r) => got.push(`fail:${r.msg}`), complete: () => got.push('done') },
-      deps,
+      { url, data, success: (r) => got.push(`ok:${r.data.title}`), fail: (r) => got.push(`fail:${r.msg}`), complete: () => got.push('done') },
+      t.ctx,
     );
     expect(got).toEqual(['ok:stored', 'fail:服务不存在', 'done']);
-    expect(deps.storage.get<any>(cacheKey(url, {})).info).toBe('stored');
-    expect(backend.alerts).toEqual(['服务不存在']);
+    expect(t.storage.get<any>(cacheKey(url, data)).data.title).toBe('stored');
+    expect(t.alerts).toEqual(['服务不存在']);
+  });
+
+  it('a fault in the success handler is not taken for a failed call', async () => {
+    const t = world({ calls: { [url]: answer('x') } });
+    const fault = new TypeError('res.data.list is undefined');
+    const got: string[] = [];
+    const run = callFunctionForCache(
+      { url, data: { _id: 'p1' }, success: () => { throw fault; }, fail: () => got.push('fail'), complete: () => got.push('done') },
+      t.ctx,
+    );
+    await expect(run).rejects.toBe(fault);
+    expect(got).toEqual(['done']);
   });
 });
 
@@ -78,13 +99,14 @@ describe('onShareAppMessage', () => {
     ['current screen', {}, 'K', '/pages/goods/goods-detail?_id=X&inviteCode=K'],
     ['current screen, no code', {}, undefined, '/pages/goods/goods-detail?_id=X'],
   ])('%s', (_, args, code, path) => {
-    const { deps } = fakeDeps({}, [{ route: '/pages/index/index', query: {} }, detail]);
-    if (code !== undefined) deps.store.set('$user.userInfo', { my_invite_code: code });
-    expect(onShareAppMessage(args, deps).path).toBe(path);
+    const t = world({ below: [{ route: '/pages/index/index', query: {} }], ...detail });
+    if (code !== undefined) t.store.set('$user.userInfo', { my_invite_code: code });
+    expect(onShareAppMessage(args, t.ctx).path).toBe(path);
   });
 
   it('falls back to the operator share, then to ours; answers a fresh object each time', () => {
-    const { deps } = fakeDeps({}, [detail]);
+    const t = world(detail);
+    const deps = t.ctx;
     const a = onShareAppMessage({}, deps);
     expect(a).toEqual({ title: 'Tamvoro', path: '/pages/goods/goods-detail?_id=X', imageUrl: '/assets/share.png' });
     deps.store.set('$user.mchInfo', { share_title: '上门服务', share_image: '/files/s.png' });
@@ -108,7 +130,8 @@ describe('cart add', () => {
   });
 
   it('builds the line with numbers, selected, stamped; a repeat merges and caps at stock', () => {
-    const { deps, badges } = fakeDeps();
+    const t = world();
+    const deps = t.ctx;
     expect(cart.add({ goodsInfo, selectShop: sku() }, deps)).toEqual({ code: 0, msg: '已将（精油 大瓶）加入购物车' });
     const [first] = deps.store.get('$cart.list');
     expect(first).toEqual({
@@ -129,30 +152,31 @@ describe('cart add', () => {
     const list = deps.store.get('$cart.list');
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ buy_num: 5, stock: 5, add_time: first.add_time });
-    expect(badges.get(2)).toBe('5');
+    expect(t.badges[2]).toBe('5');
   });
 
   it('a new line is not capped by stock; the badge sums every line, selected or not', () => {
-    const { deps, badges } = fakeDeps();
+    const t = world();
+    const deps = t.ctx;
     deps.store.set('$cart.list', [{ goods_id: 'g0', sku_id: 'x', buy_num: 2, action_checked: false }]);
     cart.add({ goodsInfo: { ...goodsInfo, cart_rule: undefined }, selectShop: sku({ _id: 's2', buy_num: 7 }) }, deps);
     const list = deps.store.get('$cart.list');
     expect(list[1]).toMatchObject({ sku_id: 's2', buy_num: 7, stock: 5, cart_rule: {} });
-    expect(badges.get(2)).toBe('9');
+    expect(t.badges[2]).toBe('9');
   });
 
   it.each([
     ['goods', { ...goodsInfo, _id: '' }, sku()],
     ['sku', goodsInfo, sku({ _id: '' })],
   ])('refuses a missing %s id and changes nothing', (_, g, s) => {
-    const { deps, badges } = fakeDeps();
-    expect(cart.add({ goodsInfo: g, selectShop: s }, deps)).toEqual({ code: -1, msg: '商品信息错误' });
-    expect(deps.store.get('$cart.list')).toEqual([]);
-    expect(badges.size).toBe(0);
+    const t = world();
+    expect(cart.add({ goodsInfo: g, selectShop: s }, t.ctx)).toEqual({ code: -1, msg: '商品信息错误' });
+    expect(t.store.get('$cart.list')).toEqual([]);
+    expect(t.badges).toEqual({});
   });
 
   it('cuts the name text at 20 UTF-16 units', () => {
-    const { deps } = fakeDeps();
+    const deps = world().ctx;
     // 12 + 1 space + 12 = 25 units
     const res = cart.add({ goodsInfo: { ...goodsInfo, name: '一二三四五六七八九十甲乙' }, selectShop: sku({ sku_name: 'ABCDEFGHIJKL' }) }, deps);
     expect(res.msg).toBe('已将（一二三四五六七八九十甲乙 ABCDEFG...）加入购物车');
@@ -161,19 +185,19 @@ describe('cart add', () => {
 
 describe('getMyInfo', () => {
   it('replaces $user.userInfo with the answer', async () => {
-    const { deps, backend } = fakeDeps({ 'client/user.getMyInfo': { userInfo: { _id: 'u1', nickname: '小明' } } });
-    deps.store.set('$user.userInfo', { _id: 'u1', nickname: '旧', mobile: '138' });
-    await user.getMyInfo(deps);
-    expect(backend.calls.map((c) => [c.name, c.data])).toEqual([['client/user.getMyInfo', {}]]);
-    expect(deps.store.get('$user.userInfo')).toEqual({ _id: 'u1', nickname: '小明' });
+    const t = world({ calls: { 'client/user.getMyInfo': { userInfo: { _id: 'u1', nickname: '小明' } } } });
+    t.store.set('$user.userInfo', { _id: 'u1', nickname: '旧', mobile: '138' });
+    await user.getMyInfo(t.ctx);
+    expect(t.calls.map((c) => [c.name, c.data])).toEqual([['client/user.getMyInfo', {}]]);
+    expect(t.store.get('$user.userInfo')).toEqual({ _id: 'u1', nickname: '小明' });
   });
 
   it('a failure shows its message and keeps the record', async () => {
-    const { deps, backend } = fakeDeps({ 'client/user.getMyInfo': { code: 401, msg: '请先登录' } });
-    deps.store.set('$user.userInfo', { _id: 'u1' });
-    expect(await user.getMyInfo(deps)).toBeUndefined();
-    expect(backend.alerts).toEqual(['请先登录']);
-    expect(deps.store.get('$user.userInfo')).toEqual({ _id: 'u1' });
+    const t = world({ calls: { 'client/user.getMyInfo': { code: 401, msg: '请先登录' } } });
+    t.store.set('$user.userInfo', { _id: 'u1' });
+    expect(await user.getMyInfo(t.ctx)).toBeUndefined();
+    expect(t.alerts).toEqual(['请先登录']);
+    expect(t.store.get('$user.userInfo')).toEqual({ _id: 'u1' });
   });
 });
 
@@ -193,8 +217,8 @@ describe('goods', () => {
   });
 
   it('pageToDetail opens the goods detail by _id', async () => {
-    const { deps, opened } = fakeDeps();
-    await goods.pageToDetail({ _id: 'a b' }, deps.nav);
-    expect(opened).toEqual(['/pages/goods/goods-detail?_id=a%20b']);
+    const t = world();
+    await goods.pageToDetail({ _id: 'a b' }, t.ctx.nav);
+    expect(t.navigations.map((n) => [n.kind, n.route, n.query])).toEqual([['navigateTo', '/pages/goods/goods-detail', { _id: 'a b' }]]);
   });
 });

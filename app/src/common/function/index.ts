@@ -2,7 +2,8 @@
 // parts of the screen context it needs second, so a screen passes its own
 // context (`add({ goodsInfo, selectShop }, ctx)`); `bindPubFunction(ctx)` gives
 // the same functions with the context already applied.
-import type { CallResult, ScreenContext } from '../../core/types';
+import type { FunctionName } from '@tamvoro/contract';
+import type { ScreenContext } from '../../core/types';
 import { callFunctionForCache, type CacheCallArgs } from './cache';
 import { onShareAppMessage, type ShareArgs } from './share';
 import * as cart from './modules/cart';
@@ -35,8 +36,7 @@ export type PubDeps = Pick<ScreenContext, 'call' | 'storage' | 'store' | 'nav' |
 
 export function bindPubFunction(ctx: PubDeps) {
   return {
-    callFunctionForCache: <T extends CallResult>(args: CacheCallArgs<T>) =>
-      callFunctionForCache(args, ctx),
+    callFunctionForCache: <N extends FunctionName>(args: CacheCallArgs<N>) => callFunctionForCache(args, ctx),
     onShareAppMessage: (args?: ShareArgs) => onShareAppMessage(args, ctx),
     getDefaultShare: () => referral.getDefaultShare(ctx.store),
     getValidityTimeStr: goods.getValidityTimeStr,

@@ -1,5 +1,7 @@
-// English messages of the account screens. zh-Hant has exactly these keys; zh-Hans has a few more.
-export const en = {
+// English messages of the account screens: the keys of zh-Hans, no more, no fewer.
+import type { MessageKey } from './zh-Hans';
+
+export const en: Record<MessageKey, string> = {
   'system.confirm': 'OK',
   'system.cancel': 'Cancel',
   'system.save': 'Save',
@@ -63,6 +65,12 @@ export const en = {
   'setting.signature': 'Signature',
   'setting.not-set': 'Not set',
   avatar: 'Avatar',
-} as const;
-
-export type SharedMessageKey = keyof typeof en;
+  'setting.sending': 'Sending...',
+  'setting.resend-after': 'Resend in {seconds}s',
+  'setting.original-mobile': 'Current mobile number',
+  'setting.new-mobile': 'New mobile number',
+  'setting.old-password': 'Old password',
+  'setting.new-password': 'New password',
+  'setting.confirm-password': 'Confirm password',
+  'setting.password-mismatch': 'The two passwords do not match',
+};

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { localeOf, messages, translate, useI18n } from './index';
+import { localeOf, messages, translate, useI18n, type Locale, type MessageKey } from './index';
 
-// The keys the account screens read, with their exact texts.
-const TABLE: Array<[string, string, string]> = [
+// The keys the account screens read, with their texts.
+const USED: Array<[MessageKey, string, string]> = [
   ['system.confirm', '确定', 'OK'],
   ['page.modify-mobile-number', '修改手机号', 'Modify mobile'],
   ['page.bind-mobile-number', '绑定手机号', 'Bind mobile'],
@@ -30,17 +30,22 @@ const TABLE: Array<[string, string, string]> = [
 ];
 
 describe('message tables', () => {
-  it.each(TABLE)('%s', (key, zh, en) => {
-    expect(messages['zh-Hans'][key as never]).toBe(zh);
-    expect(messages.en[key as never]).toBe(en);
-    expect(messages['zh-Hant'][key as never]).toBeTruthy();
+  const locales = Object.keys(messages) as Locale[];
+
+  it('every language has the same keys, each with a text and the same parameters', () => {
+    const keys = (l: Locale) => Object.keys(messages[l]).sort();
+    const params = (l: Locale) => Object.entries(messages[l]).map(([k, text]) => [k, text.match(/\{\w+\}/g)?.sort() ?? []]);
+    for (const l of locales) {
+      expect(keys(l), l).toEqual(keys('zh-Hans'));
+      expect(Object.values(messages[l]).filter((text) => !text.trim()), l).toEqual([]);
+      expect(Object.fromEntries(params(l)), l).toEqual(Object.fromEntries(params('zh-Hans')));
+    }
   });
 
-  it('hold 71 / 63 / 63 entries; zh-Hant has the keys of en, and zh-Hans all of them', () => {
-    const keys = (l: keyof typeof messages) => Object.keys(messages[l]).sort();
-    expect([keys('zh-Hans').length, keys('en').length, keys('zh-Hant').length]).toEqual([71, 63, 63]);
-    expect(keys('zh-Hant')).toEqual(keys('en'));
-    expect(keys('en').every((k) => keys('zh-Hans').includes(k))).toBe(true);
+  it.each(USED)('%s, read by the account screens, is there', (key, zh, en) => {
+    expect(messages['zh-Hans'][key]).toBe(zh);
+    expect(messages.en[key]).toBe(en);
+    expect(messages['zh-Hant'][key]).toBeTruthy();
   });
 });
 
@@ -61,8 +66,7 @@ describe('language', () => {
     expect(localeOf(tag)).toBe(locale);
   });
 
-  it('falls back to zh-Hans, then to the key; fills parameters', () => {
-    expect(translate('en', 'setting.password-mismatch')).toBe('两次输入的密码不一致');
+  it('shows an unknown key as itself; fills parameters', () => {
     expect(translate('en', 'no.such.key')).toBe('no.such.key');
     expect(translate('zh-Hans', 'setting.resend-after', { seconds: 59 })).toBe('59秒后重新获取');
   });

@@ -1,13 +1,13 @@
 // Message lookup for the account screens, in the device's language.
 import type { Devices } from '../../platform/types';
 import { en } from './en';
-import { zhHans } from './zh-Hans';
+import { zhHans, type MessageKey } from './zh-Hans';
 import { zhHant } from './zh-Hant';
 
 export type Locale = 'zh-Hans' | 'zh-Hant' | 'en';
-export type MessageKey = keyof typeof zhHans;
+export type { MessageKey };
 
-export const messages: Record<Locale, Partial<Record<MessageKey, string>>> = {
+export const messages: Record<Locale, Record<MessageKey, string>> = {
   'zh-Hans': zhHans,
   'zh-Hant': zhHant,
   en,
@@ -21,10 +21,9 @@ export function localeOf(tag: string | undefined): Locale {
   return 'zh-Hans';
 }
 
-/** The text of `key` in `locale`, else in zh-Hans, else the key itself; `{name}` is filled from `params`. */
+/** The text of `key` in `locale`, or the key itself when no table has it; `{name}` is filled from `params`. */
 export function translate(locale: Locale, key: MessageKey | string, params?: Record<string, string | number>): string {
-  const k = key as MessageKey;
-  let text = messages[locale][k] ?? messages['zh-Hans'][k] ?? key;
+  let text: string = messages[locale][key as MessageKey] ?? key;
   if (params) text = text.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
   return text;
 }

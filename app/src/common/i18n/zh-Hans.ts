@@ -1,7 +1,4 @@
-import type { SharedMessageKey } from './en';
-
-// The source language: every key of the other tables, plus texts of the
-// password and mobile forms that have not been translated yet.
+// The source language: its keys are the keys of every table.
 export const zhHans = {
   'system.confirm': '确定',
   'system.cancel': '取消',
@@ -76,6 +73,5 @@ export const zhHans = {
   'setting.password-mismatch': '两次输入的密码不一致',
 } as const;
 
-// Fails to compile when a key of the other tables is missing here.
-const _hasEveryKey: Record<SharedMessageKey, string> = zhHans;
+export type MessageKey = keyof typeof zhHans;
 

@@ -1,6 +1,7 @@
-import type { SharedMessageKey } from './en';
+// Traditional Chinese: the keys of zh-Hans, no more, no fewer.
+import type { MessageKey } from './zh-Hans';
 
-export const zhHant: Record<SharedMessageKey, string> = {
+export const zhHant: Record<MessageKey, string> = {
   'system.confirm': '確定',
   'system.cancel': '取消',
   'system.save': '保存',
@@ -64,4 +65,12 @@ export const zhHant: Record<SharedMessageKey, string> = {
   'setting.signature': '個性簽名',
   'setting.not-set': '未設置',
   avatar: '頭像',
+  'setting.sending': '發送中...',
+  'setting.resend-after': '{seconds}秒後重新獲取',
+  'setting.original-mobile': '原手機號',
+  'setting.new-mobile': '新手機號',
+  'setting.old-password': '原密碼',
+  'setting.new-password': '新密碼',
+  'setting.confirm-password': '確認密碼',
+  'setting.password-mismatch': '兩次輸入的密碼不一致',
 };

@@ -14,7 +14,7 @@ interface Setup {
   payment?: PayOutcome[];
   queries?: PayOutcome[];
   modal?: boolean[];
-  balance?: FakeAnswer;
+  balance?: FakeAnswer<'client/order.payForBalance'>;
   below?: PageInfo[];
 }
 
@@ -27,7 +27,7 @@ const PLAN: SuccessPlan = {
   go: { switchTab: '/pages/index/cart' },
 };
 const UNKNOWN: PayOutcome = { status: 'unknown', out_trade_no: 'T1' };
-const PAID: PayOutcome = { status: 'success', result: { status: 'paid', out_trade_no: 'T1' } };
+const PAID: PayOutcome = { status: 'success', result: { code: 0, msg: '', status: 'paid', out_trade_no: 'T1', amount: 5000, provider: 'wxpay' } };
 
 async function open(s: Setup = {}) {
   const dev = fakeDevices({ payment: s.payment, paymentQueries: s.queries });
@@ -192,7 +192,7 @@ describe('payment flow: after a success', () => {
   });
 
   it('a success made from the path and the answer: the balance call’s or the payment service’s', async () => {
-    const success = vi.fn((path: string, res: Record<string, any>): SuccessPlan => ({ toast: { title: `${path}:${res.msg ?? res.status}`, icon: 'success' } }));
+    const success = vi.fn((path: string, res: Record<string, any>): SuccessPlan => ({ toast: { title: `${path}:${res.msg || res.status}`, icon: 'success' } }));
     const byBalance = await open({ balance: { msg: '支付成功' }, options: { success } });
     await byBalance.flow.finish('123456');
     const byProvider = await open({ payment: [PAID], options: { success } });

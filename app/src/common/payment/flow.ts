@@ -4,7 +4,7 @@
 // the order of the checks, the guards and the outcome handling live here.
 import { ref, type Ref } from 'vue';
 import type { PayMethod } from '@tamvoro/contract';
-import type { CallOptions, ModalOptions, ScreenContext, ToastIcon } from '../../core/types';
+import type { CallOptions, ModalOptions, RouteUrl, ScreenContext, ToastIcon } from '../../core/types';
 import { ignoreFailedCall } from '../../core/call';
 import type { PaymentFunction, PayOutcome, PayProvider, PayRequest } from '../../platform/types';
 import payWeixin from '../../static/pay/wxpay.png';
@@ -69,7 +69,7 @@ export interface SuccessPlan {
   /** When the screen right below is `below`: its events too, then back to it. */
   back?: { below: string; events?: readonly string[] };
   /** Otherwise. Nothing: the screen stays. */
-  go?: { switchTab: string } | { redirectTo: string } | { navigateTo: string };
+  go?: { switchTab: RouteUrl } | { redirectTo: RouteUrl } | { navigateTo: RouteUrl };
 }
 
 /** What starts a provider payment: the creating function and its data but `provider` (the port adds it). */

@@ -1,17 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../core/testing';
-import { buttonsFor, cancelQuestion, cardStatusText, createOrderActions, statusName, type OrderInfo } from './actions';
+import type { ServiceOrderStatusCode, ServiceOrderView } from '@tamvoro/contract';
+import { serviceOrder } from '../../common/fixtures';
+import { buttonsFor, cancelQuestion, cardStatusText, createOrderActions, statusName, type Fractions } from './actions';
 
 afterEach(() => vi.useRealTimers());
 
-const order = (status: number, extra: Partial<OrderInfo> = {}): OrderInfo => ({
-  _id: 'o1',
-  status,
-  shifu_id: 'sf1',
-  project_id: 'p1',
-  _add_time: Date.now(),
-  ...extra,
-});
+const order = (status: ServiceOrderStatusCode, extra: Partial<ServiceOrderView> = {}) =>
+  serviceOrder({ _id: 'o1', status, shifu_id: 'sf1', project_id: 'p1', _add_time: Date.now(), ...extra });
 
 describe('status texts and buttons', () => {
   it.each([
@@ -45,7 +41,7 @@ describe('status texts and buttons', () => {
 
 describe('cancel decision', () => {
   const plain = '确认要取消订单么？';
-  it.each([
+  it.each<[string, ServiceOrderStatusCode, Fractions, string]>([
     ['status 2 with co2', 2, { co2: 0.2, cods: 0.5 }, '取消待上门订单将扣除金额的20%，确认要取消订单么？'],
     ['status 3 uses co2 too', 3, { co2: 0.3 }, '取消待上门订单将扣除金额的30%，确认要取消订单么？'],
     ['no float noise in the percent', 2, { co2: 0.07 }, '取消待上门订单将扣除金额的7%，确认要取消订单么？'],
@@ -58,7 +54,7 @@ describe('cancel decision', () => {
     expect(cancelQuestion(status, fr).content).toBe(content);
   });
 
-  it.each([0, 1])('status %i: OK cancels at once; declining does nothing', async (status) => {
+  it.each([0, 1] as const)('status %i: OK cancels at once; declining does nothing', async (status) => {
     const t = fakeContext({ calls: { 'client/order.cancelMyOrder': {} }, modal: [false, true] });
     const a = createOrderActions(t.ctx, 'card');
     const cancelled = vi.fn();
@@ -80,7 +76,7 @@ describe('cancel decision', () => {
     expect(t.loadingShown).toBe(false);
   });
 
-  it.each([
+  it.each<[ServiceOrderStatusCode, Fractions]>([
     [2, { co2: 0 }],
     [3, { co2: 0.2 }],
     [4, { cods: 0.1 }],

@@ -1,10 +1,15 @@
 // The actions of a service order, once for the order card of the list and the
 // action bar of the detail: which buttons each status offers, the cancel
 // decision with its penalty questions, and what every button does.
-import { SERVICE_ORDER_STATUS_TEXT } from '@tamvoro/contract';
+import { SERVICE_ORDER_STATUS_TEXT, ServiceOrderStatus as Status, type ServiceOrderStatusCode, type ServiceOrderView } from '@tamvoro/contract';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import type { ScreenContext } from '../../core/types';
+import { ignoreFailedCall } from '../../core/call';
+
+/** The fields of an order each action reads. */
+type OrderRef = Pick<ServiceOrderView, '_id'>;
+type OrderWithStatus = Pick<ServiceOrderView, '_id' | 'status'>;
 
 export const ROUTES = {
   detail: '/pages/order/detail',
@@ -14,41 +19,6 @@ export const ROUTES = {
   cancel: '/pages/order/cancel-order',
   login: '/pages/login/login',
 } as const;
-
-/** A service order as the screens read it; the backend's record is passed on unchanged. */
-export interface OrderInfo {
-  _id: string;
-  status: number;
-  order_number?: string;
-  cancel_query?: boolean;
-  cancel_result?: string;
-  cancel_user?: number | null;
-  cancel_Info?: { reason?: string; remark?: string; remark_img?: string } | null;
-  _add_time?: number;
-  util_time?: number;
-  pay_status?: boolean;
-  pay_time?: number | null;
-  pay_type?: string | null;
-  real_pay?: number | null;
-  coupon_discount?: number | null;
-  sub_price?: number | null;
-  sub_price_status?: number | null;
-  projectInfo?: { thumb?: string; title?: string; price?: number } | null;
-  project_id?: string;
-  buyNum?: number;
-  shifu_id?: string;
-  shifu?: { nickname?: string; mobile?: string } | null;
-  address?: { name?: string; mobile?: string; formatted_address?: string } | null;
-  serve_type?: number;
-  time?: number;
-  remark?: string;
-  certify?: string[] | null;
-  endCertify?: string[] | null;
-  start_service_time?: number;
-  end_service_time?: number;
-  bells?: Array<{ project_title?: string; project_time?: number; buyNum?: number; project_pay?: number }> | null;
-  [field: string]: unknown;
-}
 
 /** Penalty fractions of the screen's last query (0.2 = 20 %). */
 export interface Fractions {
@@ -62,8 +32,8 @@ export function statusName(status: unknown): string {
 }
 
 /** The card's status text: a cancelled order's outcome replaces "已取消". */
-export function cardStatusText(order: Pick<OrderInfo, 'status' | 'cancel_result'>): string {
-  if (order.status === 9 && order.cancel_result) return order.cancel_result;
+export function cardStatusText(order: Pick<ServiceOrderView, 'status' | 'cancel_result'>): string {
+  if (order.status === Status.cancelled && order.cancel_result) return order.cancel_result;
   return statusName(order.status);
 }
 
@@ -82,20 +52,20 @@ const AGAIN: ActionButton = { key: 'buyAgain', text: '再次购买' };
 
 export function buttonsFor(status: unknown, where: 'card' | 'bar'): ActionButton[] {
   switch (status) {
-    case 0:
+    case Status.unpaid:
       return where === 'card' ? [{ key: 'pay', text: '立即支付' }] : [CANCEL, { key: 'pay', text: '确认支付' }];
-    case 1:
-    case 2:
-    case 3:
-    case 4:
+    case Status.waitingAccept:
+    case Status.waitingVisit:
+    case Status.waitingVisit2:
+    case Status.waitingService:
       return [CANCEL];
-    case 5:
-    case 6:
+    case Status.inService:
+    case Status.waitingConfirm:
       return [CONFIRM];
-    case 7:
+    case Status.waitingAppraise:
       return [APPRAISE];
-    case 8:
-    case 9:
+    case Status.completed:
+    case Status.cancelled:
       return [AGAIN];
     default:
       return [];
@@ -109,13 +79,13 @@ const percent = (f: number): number => Math.round(f * 10000) / 100;
 export const PLAIN_CANCEL = '确认要取消订单么？';
 
 /** The cancel question for an order; `plain` when no penalty applies. */
-export function cancelQuestion(status: number, fr: Fractions): { content: string; plain: boolean } {
+export function cancelQuestion(status: ServiceOrderStatusCode, fr: Fractions): { content: string; plain: boolean } {
   const co2 = fraction(fr.co2);
   const cods = fraction(fr.cods);
-  if ((status === 2 || status === 3) && co2 > 0) {
+  if ((status === Status.waitingVisit || status === Status.waitingVisit2) && co2 > 0) {
     return { content: `取消待上门订单将扣除金额的${percent(co2)}%，确认要取消订单么？`, plain: false };
   }
-  if (status === 4 && cods > 0) {
+  if (status === Status.waitingService && cods > 0) {
     return { content: `取消待服务订单将扣除金额的${percent(cods)}%，确认要取消订单么？`, plain: false };
   }
   return { content: PLAIN_CANCEL, plain: true };
@@ -124,8 +94,8 @@ export function cancelQuestion(status: number, fr: Fractions): { content: string
 export const PAY_WINDOW_MS = 600_000;
 
 /** An unpaid order whose ten minutes from creation have run out. */
-export function payTimedOut(order: Pick<OrderInfo, 'status' | '_add_time'>, now: number): boolean {
-  return order.status === 0 && Number(order._add_time ?? 0) + PAY_WINDOW_MS <= now;
+export function payTimedOut(order: Pick<ServiceOrderView, 'status' | '_add_time'>, now: number): boolean {
+  return order.status === Status.unpaid && Number(order._add_time ?? 0) + PAY_WINDOW_MS <= now;
 }
 
 export interface ActionHooks {
@@ -142,7 +112,7 @@ export interface ActionHooks {
 export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
   const busy = { cancel: false, confirm: false };
   const emit = (name: string, payload?: unknown) => ctx.events.emit(name, payload);
-  const confirmCall = (order: OrderInfo) =>
+  const confirmCall = (order: OrderRef) =>
     ctx.call('client/order.confirmMyOrder', { oid: order._id, sign: '' }, { loading: '提交中...' });
 
   async function guarded(key: keyof typeof busy, run: () => Promise<void>): Promise<void> {
@@ -150,8 +120,9 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
     busy[key] = true;
     try {
       await run();
-    } catch {
+    } catch (err) {
       // a failed call already showed the backend's message; nothing changes
+      ignoreFailedCall(err);
     } finally {
       busy[key] = false;
     }
@@ -159,7 +130,7 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
 
   return {
     busy,
-    pay(order: OrderInfo, hooks: ActionHooks = {}) {
+    pay(order: Pick<ServiceOrderView, '_id' | 'status' | '_add_time'>, hooks: ActionHooks = {}) {
       if (where === 'card' && payTimedOut(order, ctx.timers.now())) {
         ctx.ui.toast('订单已超时', { icon: 'none', duration: 1000 });
         ctx.timers.setTimeout(() => hooks.timedOut?.(), 1000);
@@ -170,14 +141,14 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
     },
 
     /** The cancel decision; `fr` are the penalty fractions of the screen's last query. */
-    cancel(order: OrderInfo, fr: Fractions, hooks: ActionHooks = {}) {
+    cancel(order: OrderWithStatus, fr: Fractions, hooks: ActionHooks = {}) {
       return guarded('cancel', async () => {
         const q = cancelQuestion(order.status, fr);
         const asking = ctx.ui.modal({ title: '提示', content: q.content });
         if (q.plain && where === 'bar') emit(AppEvent.canLoad);
         const { confirm } = await asking;
         if (!confirm) return;
-        if (order.status === 0 || order.status === 1) {
+        if (order.status === Status.unpaid || order.status === Status.waitingAccept) {
           await ctx.call('client/order.cancelMyOrder', { oid: order._id }, { loading: '取消中...' });
           hooks.cancelled?.();
           return;
@@ -187,7 +158,7 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
     },
 
     /** "确认完成" on the card (5 and 6) and on the bar for status 5. */
-    confirm(order: OrderInfo) {
+    confirm(order: OrderRef) {
       return guarded('confirm', async () => {
         const { confirm } = await ctx.ui.modal({ title: '提示', content: '确认要结束订单么？' });
         if (!confirm) return;
@@ -210,7 +181,7 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
     },
 
     /** "确认完成" on the detail for status 6: its own question, then the detail reloads. */
-    confirmService(order: OrderInfo, reload: () => unknown) {
+    confirmService(order: OrderRef, reload: () => unknown) {
       return guarded('confirm', async () => {
         const { confirm } = await ctx.ui.modal({ title: '提示', content: '确认已完成服务？' });
         if (!confirm) return;
@@ -221,12 +192,12 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
       });
     },
 
-    appraise(order: OrderInfo) {
+    appraise(order: OrderRef) {
       void ctx.nav.navigateTo(buildUrl(ROUTES.appraise, { id: order._id }));
       if (where === 'bar') emit(AppEvent.canLoad);
     },
 
-    buyAgain(order: OrderInfo) {
+    buyAgain(order: Pick<ServiceOrderView, 'shifu_id' | 'project_id'>) {
       void ctx.nav.navigateTo(buildUrl(ROUTES.create, { sid: order.shifu_id ?? '', pid: order.project_id ?? '' }));
       emit(AppEvent.canLoad);
     },

@@ -1,7 +1,8 @@
 // What the order card shows, from the record as the backend sends it.
 import { formatDate } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
-import { buttonsFor, cardStatusText, type ActionButton, type OrderInfo } from '../btns/actions';
+import { ServiceOrderStatus, type ServiceOrderView } from '@tamvoro/contract';
+import { buttonsFor, cardStatusText, type ActionButton } from '../btns/actions';
 
 export interface CardView {
   time: string;
@@ -16,11 +17,11 @@ export interface CardView {
   buttons: ActionButton[];
 }
 
-export function cardView(order: OrderInfo): CardView {
+export function cardView(order: ServiceOrderView): CardView {
   return {
     time: formatDate(order._add_time, 'yyyy-MM-dd hh:mm'),
     status: cardStatusText(order),
-    grey: order.status === 9,
+    grey: order.status === ServiceOrderStatus.cancelled,
     address: order.address?.formatted_address ?? '',
     thumb: order.projectInfo?.thumb ?? '',
     title: order.projectInfo?.title ?? '',

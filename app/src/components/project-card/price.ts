@@ -1,13 +1,9 @@
 // Price texts of a service item. Money is integer cents; yuan with two decimals.
+import type { ProjectRow } from '@tamvoro/contract';
 import { centsToYuan } from '../../utils/money';
 
-export interface PricedProject {
-  price?: number;
-  market_price?: number;
-  is_deposit?: boolean;
-  sell_count?: number;
-  base_sell_count?: number;
-}
+/** The price fields of a service item (list row or detail). */
+export type PricedProject = Partial<Pick<ProjectRow, 'price' | 'market_price' | 'is_deposit' | 'sell_count' | 'base_sell_count'>>;
 
 export const yuan = (cents: unknown): string => centsToYuan(cents);
 

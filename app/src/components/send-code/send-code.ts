@@ -5,6 +5,7 @@ import type { SmsPurpose } from '@tamvoro/contract';
 import type { ScreenContext } from '../../core/types';
 import { sendSmsCode } from '../../common/user-center';
 import { isMobile } from '../../utils/validate';
+import { ignoreFailedCall } from '../../core/call';
 
 export const SEND_CODE_TEXTS = {
   idle: '获取验证码',
@@ -88,7 +89,8 @@ export function createSendCode(ctx: Pick<ScreenContext, 'call' | 'ui' | 'timers'
       options.onSent?.();
     } catch (err) {
       // The call already showed the backend's message.
-      options.onError?.({ msg: String((err as { msg?: unknown })?.msg ?? '') });
+      ignoreFailedCall(err);
+      options.onError?.({ msg: err.msg });
     } finally {
       sending.value = false;
     }

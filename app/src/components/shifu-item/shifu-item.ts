@@ -1,10 +1,11 @@
 // Rules of the technician card, shared with the profile: nearest bookable
 // time, distance text, the like with its guard and the card's taps.
-import type { ShifuRecord } from '@tamvoro/contract';
+import type { ShifuRecord, DataOf } from '@tamvoro/contract';
 import { buildUrl } from '../../core/routes';
 import { isSignedIn } from '../../core/auth';
 import type { ScreenContext } from '../../core/types';
 import { config } from '../../config';
+import { ignoreFailedCall } from '../../core/call';
 
 export const ROUTES = {
   orderCreate: '/pages/project/order-create',
@@ -53,7 +54,7 @@ export interface LikeState {
  * A like control: ignored while its call runs; without a sign-in it sends the
  * user to sign in. The figures change at once and stay when the call fails.
  */
-export function createLike(ctx: ScreenContext, send: () => Record<string, unknown>) {
+export function createLike(ctx: ScreenContext, send: () => DataOf<'client/user.updateShifuLike'>) {
   let busy = false;
   return {
     get busy() {
@@ -77,8 +78,9 @@ export function createLike(ctx: ScreenContext, send: () => Record<string, unknow
       }
       try {
         await ctx.call('client/user.updateShifuLike', send());
-      } catch {
+      } catch (err) {
         // The backend's message was shown; the figures stay until the next reload.
+        ignoreFailedCall(err);
       } finally {
         busy = false;
       }

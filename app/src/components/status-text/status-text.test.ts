@@ -1,18 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ServiceOrderView } from '@tamvoro/contract';
 import { browserTimers } from '../../core/timers';
 import { countdownText, createCountdown, headerOf } from './status-text';
 
 afterEach(() => vi.useRealTimers());
 
 describe('status header', () => {
-  it.each([
+  it.each<[Pick<ServiceOrderView, 'status' | 'cancel_query'>, string, string, boolean]>([
     [{ status: 3, cancel_query: true }, '申请取消中', 'grey', false],
     [{ status: 0, cancel_query: true }, '申请取消中', 'grey', false],
-    [{ status: 8 }, '已完成', 'dark', false],
-    [{ status: 9 }, '已取消', 'grey', false],
-    [{ status: 0 }, '待支付', 'main', true],
-    [{ status: 3 }, '待上门', 'main', false],
-    [{ status: 6 }, '待确认', 'main', false],
+    [{ status: 8, cancel_query: false }, '已完成', 'dark', false],
+    [{ status: 9, cancel_query: false }, '已取消', 'grey', false],
+    [{ status: 0, cancel_query: false }, '待支付', 'main', true],
+    [{ status: 3, cancel_query: false }, '待上门', 'main', false],
+    [{ status: 6, cancel_query: false }, '待确认', 'main', false],
   ])('%j → %s', (info, text, tone, countdown) => {
     expect(headerOf(info)).toEqual({ text, tone, countdown });
   });

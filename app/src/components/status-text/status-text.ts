@@ -2,7 +2,8 @@
 // order the payment count-down, which signals its end once.
 import { computed, ref } from 'vue';
 import type { Timers } from '../../core/types';
-import { statusName, type OrderInfo } from '../btns/actions';
+import { ServiceOrderStatus, type ServiceOrderView } from '@tamvoro/contract';
+import { statusName } from '../btns/actions';
 
 export type Tone = 'grey' | 'dark' | 'main';
 
@@ -13,11 +14,12 @@ export interface Header {
   countdown: boolean;
 }
 
-export function headerOf(info: Pick<OrderInfo, 'status' | 'cancel_query'>): Header {
+export function headerOf(info: Pick<ServiceOrderView, 'status' | 'cancel_query'>): Header {
+  const text = statusName(info.status);
   if (info.cancel_query) return { text: '申请取消中', tone: 'grey', countdown: false };
-  if (info.status === 8) return { text: statusName(8), tone: 'dark', countdown: false };
-  if (info.status === 9) return { text: statusName(9), tone: 'grey', countdown: false };
-  return { text: statusName(info.status), tone: 'main', countdown: info.status === 0 };
+  if (info.status === ServiceOrderStatus.completed) return { text, tone: 'dark', countdown: false };
+  if (info.status === ServiceOrderStatus.cancelled) return { text, tone: 'grey', countdown: false };
+  return { text, tone: 'main', countdown: info.status === ServiceOrderStatus.unpaid };
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

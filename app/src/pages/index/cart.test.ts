@@ -1,26 +1,30 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../core/testing';
 import { clearToken } from '../../core/auth';
-import type { OrderInfo } from '../../components/btns/actions';
+import type { DataOf, ServiceOrderStatusCode } from '@tamvoro/contract';
+import { serviceOrder } from '../../common/fixtures';
 import cart from './cart';
 
 afterEach(() => vi.useRealTimers());
 
-const row = (_id: string, status: number): OrderInfo => ({ _id, status });
+const row = (_id: string, status: ServiceOrderStatusCode) => serviceOrder({ _id, status });
 const ORDERS = [row('a', 0), row('b', 2), row('c', 3), row('d', 9)];
 
+type ListData = DataOf<'client/order.queryMyServiceOrder'>;
+
 /** A backend answering by the status filter. */
-function listAnswer(sent: any[] = []) {
-  return (d: any) => {
+function listAnswer(sent: ListData[] = []) {
+  return (d: ListData) => {
     sent.push(d);
-    const rows = d.status === 'all' ? ORDERS : ORDERS.filter((o) => d.status.includes(o.status));
+    const filter = d.status ?? 'all';
+    const rows = filter === 'all' ? ORDERS : ORDERS.filter((o) => filter.includes(o.status));
     return { rows, cods: 0.5, co2: 0.2 };
   };
 }
 
 describe('service-order tab', () => {
   it('loads the first page when first shown, with the filter of the selected tab', async () => {
-    const sent: any[] = [];
+    const sent: ListData[] = [];
     const t = fakeContext({ signedIn: true, calls: { 'client/order.queryMyServiceOrder': listAnswer(sent) } });
     const s = await t.load(cart);
     expect(sent).toEqual([{ pageIndex: 1, pageSize: 10, status: 'all' }]);
@@ -159,7 +163,7 @@ describe('service-order tab', () => {
       signedIn: true,
       calls: {
         'client/order.queryMyServiceOrder': (d) => {
-          sent.push(d.pageIndex);
+          sent.push(d.pageIndex ?? 1);
           const n = d.pageIndex === 1 ? 10 : 3;
           return { rows: Array.from({ length: n }, (_, i) => row(`${d.pageIndex}-${i}`, 1)) };
         },

@@ -2,32 +2,31 @@
 // tabs. It loads when first shown, then only on its triggers: tab change,
 // pull-down, `updateOrder` (at once) and `canLoad` (when next shown).
 import { ref, shallowRef } from 'vue';
-import { SERVICE_ORDER_TABS } from '@tamvoro/contract';
-import type { CallResult } from '../../core/types';
+import { SERVICE_ORDER_TABS, type ServiceOrderView } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { isSignedIn } from '../../core/auth';
 import { createPager } from '../../components/paged/paged';
-import { createOrderActions, ROUTES, type OrderInfo } from '../../components/btns/actions';
+import { ignoreFailedCall } from '../../core/call';
+import { createOrderActions, ROUTES } from '../../components/btns/actions';
 
 export const TABS = SERVICE_ORDER_TABS;
 
 export const SIGN_IN_TEXT = '请先前往登录';
 
-interface ListResult extends CallResult {
-  rows?: OrderInfo[];
-  cods?: number;
-  co2?: number;
-}
-
 class SignedOut extends Error {}
+
+/** Signed out or a failed call (shown by its alert): the list stays as it is. */
+function ignoreSignedOut(err: unknown): void {
+  if (!(err instanceof SignedOut)) ignoreFailedCall(err);
+}
 
 export default defineScreen((ctx) => {
   const current = ref(0);
   const cods = ref(0);
   const co2 = ref(0);
-  const selInfo = shallowRef<OrderInfo>();
+  const selInfo = shallowRef<ServiceOrderView>();
   const isLogin = ref(true);
   /** The list is emptied and the indicator spins until the first page comes. */
   const reloading = ref(false);
@@ -37,14 +36,14 @@ export default defineScreen((ctx) => {
   let seq = 0;
   const actions = createOrderActions(ctx, 'card');
 
-  const pager = createPager<OrderInfo>(async (pageIndex, pageSize) => {
+  const pager = createPager<ServiceOrderView>(async (pageIndex, pageSize) => {
     if (!isSignedIn(ctx.storage, ctx.timers.now())) {
       isLogin.value = false;
       throw new SignedOut();
     }
     isLogin.value = true;
     const status = TABS[current.value].status;
-    const res = await ctx.call<ListResult>('client/order.queryMyServiceOrder', { pageIndex, pageSize, status });
+    const res = await ctx.call('client/order.queryMyServiceOrder', { pageIndex, pageSize, status });
     cods.value = Number(res.cods) || 0;
     co2.value = Number(res.co2) || 0;
     flag = false;
@@ -62,6 +61,7 @@ export default defineScreen((ctx) => {
     } catch (err) {
       // a failed query showed its message and keeps the rows on screen; signed out shows none
       if (err instanceof SignedOut) pager.rows.value = [];
+      else ignoreFailedCall(err);
     } finally {
       if (mine === seq) reloading.value = false;
     }
@@ -98,7 +98,7 @@ export default defineScreen((ctx) => {
       return reload();
     },
     onPullDownRefresh: () => reload(),
-    onReachBottom: () => pager.next().catch(() => undefined),
+    onReachBottom: () => pager.next().catch(ignoreSignedOut),
 
     select(index: number) {
       if (index < 0 || index >= TABS.length) return;
@@ -106,13 +106,13 @@ export default defineScreen((ctx) => {
       flag = true;
       return reload();
     },
-    open(order: OrderInfo) {
+    open(order: ServiceOrderView) {
       void ctx.nav.navigateTo(buildUrl(ROUTES.detail, { _id: order._id }));
     },
     goLogin() {
       void ctx.nav.navigateTo(ROUTES.login);
     },
-    cancel(order: OrderInfo) {
+    cancel(order: ServiceOrderView) {
       selInfo.value = order;
       return actions.cancel(order, { co2: co2.value, cods: cods.value }, {
         cancelled: () => {
@@ -121,7 +121,7 @@ export default defineScreen((ctx) => {
         },
       });
     },
-    appraise(order: OrderInfo) {
+    appraise(order: ServiceOrderView) {
       load = true;
       actions.appraise(order);
     },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext, type FakeOptions } from '../../core/testing';
+import { fakeContext, type FakeCalls, type FakeOptions } from '../../core/testing';
 import { fakeDevices, type DeviceScript } from '../../platform/fake';
 import { cacheKey } from '../../core/constants';
 import home, { couponAmount } from './index';
@@ -12,12 +12,12 @@ const CATEGORIES = [
 const service = (i: number, extra = {}) => ({ _id: `p${i}`, title: `服务${i}`, thumb: '/t.webp', price: 9900, is_deposit: false, ...extra });
 const coupon = (id: string, cents: number) => ({ _id: id, coupon_rule: { discount_amount: cents } });
 
-const CONTENT = {
+const CONTENT: FakeCalls = {
   'client/pub.getNoticeList': { rows: [{ title: '公告一' }, { title: '公告二' }] },
   'client/pub.getCategoryIndex': { rows: CATEGORIES },
   'client/pub.getComponentsList': { list: [{ _id: 'b1', type: 1, image: '/b.webp' }] },
-  'client/pub.getRecommendServer': (d: { pageIndex: number; pageSize: number }) => ({
-    rows: Array.from({ length: d.pageIndex === 1 ? d.pageSize : 3 }, (_, i) => service((d.pageIndex - 1) * 10 + i)),
+  'client/pub.getRecommendServer': ({ pageIndex = 1, pageSize = 10 }) => ({
+    rows: Array.from({ length: pageIndex === 1 ? pageSize : 3 }, (_, i) => service((pageIndex - 1) * 10 + i)),
   }),
 };
 const CONTENT_CALLS = Object.keys(CONTENT).sort();

@@ -1,7 +1,7 @@
 // Home tab: where the user is, the ways into the catalogue, the recommended
 // services, and the one-at-a-time announcement of newly granted coupons.
 import { ref, shallowRef } from 'vue';
-import type { BannerItem, Category, NewCoupon, ProjectRow, ResultOf } from '@tamvoro/contract';
+import type { BannerItem, Category, NewCoupon, ProjectRow, ResultOf, DataOf } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { StorageKey } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
@@ -9,6 +9,9 @@ import { isSignedIn } from '../../core/auth';
 import { callFunctionForCache } from '../../common/function/cache';
 import { wechatCode } from '../../common/user-center';
 import { createPager, PAGE_SIZE } from '../../components/paged/paged';
+import type { Route } from '../../core/types';
+import { DeviceError } from '../../platform/types';
+import { ignoreFailedCall, settleCalls } from '../../core/call';
 
 export const DEFAULT_CITY = '北京市';
 /** Centre of Beijing, [longitude, latitude]. */
@@ -44,7 +47,7 @@ export default defineScreen((ctx) => {
   const notices = shallowRef<string[]>([]);
   const banners = shallowRef<BannerItem[]>([]);
   const services = createPager<ProjectRow>(async (pageIndex, pageSize) => {
-    const res = await ctx.call<ResultOf<'client/pub.getRecommendServer'>>('client/pub.getRecommendServer', { pageIndex, pageSize });
+    const res = await ctx.call('client/pub.getRecommendServer', { pageIndex, pageSize });
     return res.rows;
   });
 
@@ -56,28 +59,27 @@ export default defineScreen((ctx) => {
 
   /** The banner set "index", cache-first: a stored copy at once, then the fresh one. */
   function initBanner(ids?: string[]): Promise<void> {
-    const data: Record<string, unknown> = { name: 'index' };
-    if (ids) data.ids = ids;
-    return callFunctionForCache<ResultOf<'client/pub.getComponentsList'>>(
+    const data: DataOf<'client/pub.getComponentsList'> = ids ? { name: 'index', ids } : { name: 'index' };
+    return callFunctionForCache(
       { url: 'client/pub.getComponentsList', data, success: (res) => void (banners.value = Array.isArray(res.list) ? res.list : []) },
       ctx,
     );
   }
 
   async function loadNotices() {
-    const res = await ctx.call<ResultOf<'client/pub.getNoticeList'>>('client/pub.getNoticeList', {});
+    const res = await ctx.call('client/pub.getNoticeList', {});
     notices.value = (res.rows ?? []).map((n) => n.title);
   }
 
   async function loadCategories() {
-    const res = await ctx.call<ResultOf<'client/pub.getCategoryIndex'>>('client/pub.getCategoryIndex', {});
+    const res = await ctx.call('client/pub.getCategoryIndex', {});
     categories.value = res.rows ?? [];
   }
 
   /** Page 1 of everything; a failed part keeps what it had and leaves the others alone. */
   async function loadContent(): Promise<void> {
     ctx.ui.hideLoading();
-    await Promise.allSettled([loadNotices(), loadCategories(), initBanner(), services.reload()]);
+    await settleCalls([loadNotices(), loadCategories(), initBanner(), services.reload()]);
   }
 
   function useDefaultCity() {
@@ -90,7 +92,8 @@ export default defineScreen((ctx) => {
     let found;
     try {
       found = await ctx.device.location.getLocation({ geocode: true });
-    } catch {
+    } catch (err) {
+      if (!(err instanceof DeviceError)) throw err;
       ctx.ui.hideLoading();
       ctx.ui.toast('定位失败!');
       return;
@@ -111,7 +114,7 @@ export default defineScreen((ctx) => {
       positionCheckDeferred = true;
       return;
     }
-    void checkPosition().catch(() => undefined);
+    void checkPosition().catch(ignoreFailedCall);
   }
 
   async function checkPosition(): Promise<void> {
@@ -149,7 +152,7 @@ export default defineScreen((ctx) => {
     checkFree = false;
     let res: ResultOf<'client/user.checkMyNewCoupons'>;
     try {
-      res = await ctx.call<ResultOf<'client/user.checkMyNewCoupons'>>('client/user.checkMyNewCoupons', {});
+      res = await ctx.call('client/user.checkMyNewCoupons', {});
     } finally {
       checkFree = true;
     }
@@ -161,7 +164,7 @@ export default defineScreen((ctx) => {
     }
   }
 
-  function open(route: string, query?: Record<string, string>) {
+  function open(route: Route, query?: Record<string, string>) {
     void ctx.nav.navigateTo(buildUrl(route, query));
   }
 
@@ -184,7 +187,7 @@ export default defineScreen((ctx) => {
     initBanner,
 
     onLoad(query) {
-      if (query.code) void saveOpenIdFrom(query.code).catch(() => undefined);
+      if (query.code) void saveOpenIdFrom(query.code).catch(ignoreFailedCall);
       ctx.timers.setTimeout(startPositionCheck, POSITION_CHECK_DELAY);
     },
     onShow() {
@@ -214,7 +217,7 @@ export default defineScreen((ctx) => {
       if (!place) return;
       placeName.value = place.name;
       position.value = [place.longitude, place.latitude];
-      const res = await ctx.call<ResultOf<'client/pub.getH5City'>>('client/pub.getH5City', { lonlat: [place.longitude, place.latitude] });
+      const res = await ctx.call('client/pub.getH5City', { lonlat: [place.longitude, place.latitude] });
       if (res.city) city.value = res.city;
     },
 

@@ -1,7 +1,6 @@
 // One operator document by its type code: title from the document, content as rich text.
 import { ref } from 'vue';
 import { defineScreen } from '../../core/screen';
-import type { PolicyResult } from '@tamvoro/contract';
 
 export default defineScreen((ctx) => {
   const content = ref('');
@@ -17,7 +16,7 @@ export default defineScreen((ctx) => {
         ctx.timers.setTimeout(() => void ctx.nav.navigateBack(), 1500);
         return;
       }
-      const res = await ctx.call<PolicyResult>('client/pub.getPolicy', { type }, { loading: '加载中...' });
+      const res = await ctx.call('client/pub.getPolicy', { type }, { loading: '加载中...' });
       ctx.setTitle(res.data?.title ?? '');
       content.value = res.data?.content ?? '';
       loaded.value = true;

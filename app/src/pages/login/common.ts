@@ -1,7 +1,8 @@
 // Rules shared by the sign-in family of screens: where to go after success,
 // what a safe in-app target is, and how credentials are remembered.
 import { config } from '../../config';
-import type { Navigator, ScreenContext } from '../../core/types';
+import { TabModeError } from '../../core/navigator';
+import type { Navigator, Route, RouteUrl, ScreenContext } from '../../core/types';
 
 /** The sign-in family: a page below whose route contains this is not "where the user came from". */
 export const LOGIN_FAMILY = 'login';
@@ -9,15 +10,16 @@ export const LOGIN_FAMILY = 'login';
 /**
  * An in-app route ("/pages/…" with an optional query), or undefined. Anything
  * else — another site, a protocol, a path escape — is refused, so a crafted
- * link cannot send a fresh sign-in elsewhere.
+ * link cannot send a fresh sign-in elsewhere. A route of that shape the app
+ * does not have opens the error route, as any unknown link does.
  */
-export function safeInAppUrl(raw: unknown): string | undefined {
+export function safeInAppUrl(raw: unknown): RouteUrl | undefined {
   if (typeof raw !== 'string') return undefined;
   const url = raw.trim();
   const [path] = url.split('?');
   if (!/^\/pages(\/[A-Za-z0-9_-]+)+$/.test(path ?? '')) return undefined;
   if (/[\s\\<>"'`]/.test(url) || url.includes('#')) return undefined;
-  return url;
+  return url as RouteUrl;
 }
 
 /** A previous page the user came from, outside the sign-in family. */
@@ -27,11 +29,12 @@ export function cameFromOutside(nav: Navigator): boolean {
 }
 
 /** Replaces this screen by `url`; a tab route is switched to instead. */
-export async function replaceWith(nav: Navigator, url: string): Promise<void> {
+export async function replaceWith(nav: Navigator, url: RouteUrl): Promise<void> {
   try {
     await nav.redirectTo(url);
-  } catch {
-    await nav.switchTab(url.split('?')[0]!);
+  } catch (err) {
+    if (!(err instanceof TabModeError)) throw err;
+    await nav.switchTab(url.split('?')[0] as Route);
   }
 }
 
@@ -51,7 +54,8 @@ export function rememberPasswordSignIn(
   savePwd: boolean,
 ): void {
   // The platform store may ask the user (a browser's save bubble): never wait on it.
-  const quietly = (job: Promise<void>) => void job.catch(() => undefined);
+  // It settles a refusal itself; a rejection would be a fault and is left to surface.
+  const quietly = (job: Promise<void>) => void job;
   if (savePwd) {
     ctx.store.set('$user.login.username', username);
     quietly(ctx.device.credentials.save(username, password));

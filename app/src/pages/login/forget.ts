@@ -4,6 +4,7 @@ import { defineScreen } from '../../core/screen';
 import { resetPassword } from '../../common/user-center';
 import { goHome } from './common';
 import { checkPasswordForm } from './register-form';
+import { ignoreFailedCall } from '../../core/call';
 
 export const RESET_DONE_MSG = '密码重置成功，请使用新密码登录';
 
@@ -23,7 +24,9 @@ export default defineScreen((ctx) => {
       state.submitting = true;
       try {
         await resetPassword({ ...form }, ctx, { loading: '提交中...' });
-      } catch {
+      } catch (err) {
+        // the call's alert showed why; the form stays as typed
+        ignoreFailedCall(err);
         return;
       } finally {
         state.submitting = false;

@@ -17,6 +17,8 @@ import {
   replaceWith,
   safeInAppUrl,
 } from './common';
+import type { RouteUrl } from '../../core/types';
+import { ignoreFailedCall } from '../../core/call';
 
 export type LoginWay = 'pwd' | 'sms';
 
@@ -41,7 +43,7 @@ export default defineScreen((ctx) => {
   /** A back arrow is shown. */
   const flag = ref(false);
   /** Interrupted target handed over by the sign-in guard (an in-app route only). */
-  let redirect: string | undefined;
+  let redirect: RouteUrl | undefined;
   let busy = false;
   const debounce = createDebouncer(ctx.timers);
 
@@ -49,7 +51,7 @@ export default defineScreen((ctx) => {
     const login = ctx.store.get<{ username?: unknown; savePwd?: unknown; mobile?: unknown }>('$user.login') ?? {};
     if (typeof login.username === 'string' && login.username) {
       form.username = login.username;
-      const password = await ctx.device.credentials.get(login.username).catch(() => undefined);
+      const password = await ctx.device.credentials.get(login.username);
       // The user may have started typing while the store answered.
       if (password && !form.password) form.password = password;
     }
@@ -104,8 +106,9 @@ export default defineScreen((ctx) => {
     busy = true;
     try {
       await (loginWay.value === 'pwd' ? byPassword() : bySms());
-    } catch {
+    } catch (err) {
       // A refused sign-in was shown by the call's alert; the form stays as typed.
+      ignoreFailedCall(err);
     } finally {
       busy = false;
     }
@@ -165,7 +168,7 @@ export default defineScreen((ctx) => {
         register: '/pages/login/register',
         privacy: '/pages/login/agreement?type=YSZCSF',
         terms: '/pages/login/agreement?type=YHXY',
-      };
+      } as const;
       void ctx.nav.navigateTo(urls[link]);
     },
   };

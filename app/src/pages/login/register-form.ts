@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../core/types';
 import { isMobile, isSmsCode } from '../../utils/validate';
 import { loginBySms } from '../../common/user-center';
 import { isAccountPassword, PASSWORD_RULE_MSG } from './common';
+import { ignoreFailedCall } from '../../core/call';
 
 export const FOLLOW_UP_MS = 1000;
 
@@ -57,8 +58,9 @@ export function createRegisterForm(ctx: ScreenContext, followUp: (result: { type
     let result: { type: string; url?: string };
     try {
       result = await loginBySms({ ...form }, ctx);
-    } catch {
+    } catch (err) {
       // The call's alert showed why; the form stays as typed.
+      ignoreFailedCall(err);
       return;
     } finally {
       state.submitting = false;

@@ -1,6 +1,6 @@
 // Notice detail: title, time, view count and the operator's rich text.
 import { ref, shallowRef } from 'vue';
-import type { Notice, ResultOf } from '@tamvoro/contract';
+import type { Notice } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { formatDate } from '../../utils/date';
 
@@ -27,7 +27,7 @@ export default defineScreen((ctx) => {
         return;
       }
       try {
-        const res = await ctx.call<ResultOf<'client/user.queryNoticeInfo'>>('client/user.queryNoticeInfo', { _id: q._id });
+        const res = await ctx.call('client/user.queryNoticeInfo', { _id: q._id });
         info.value = res.info;
       } finally {
         skeleton.value = false;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext } from '../../core/testing';
+import { fakeContext, type FakeCalls } from '../../core/testing';
 import list from './list';
 
 const notice = (i: number) => ({ _id: `n${i}`, title: `公告${i}`, _add_time: Date.UTC(2026, 5, 1, 2, 5) - i * 86_400_000, view_count: 1 });
-const calls = { 'client/user.queryNoticeList': (d: { pageIndex: number }) => ({ rows: d.pageIndex === 1 ? Array.from({ length: 10 }, (_, i) => notice(i)) : [notice(10)] }) };
+const calls: FakeCalls = { 'client/user.queryNoticeList': (d) => ({ rows: d.pageIndex === 1 ? Array.from({ length: 10 }, (_, i) => notice(i)) : [notice(10)] }) };
 
 describe('notice list', () => {
   it('pages the notices by 10 and shows their time as yyyy-MM-dd hh:mm', async () => {

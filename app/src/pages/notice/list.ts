@@ -1,7 +1,7 @@
 // Notice list: system notices, page by page; the device remembers which
 // ones were opened ("readn") so the mine tab can mark the unread ones.
 import { shallowRef } from 'vue';
-import type { NoticeRow, ResultOf } from '@tamvoro/contract';
+import type { NoticeRow } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { StorageKey } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
@@ -15,7 +15,7 @@ export function readList(value: unknown): string[] {
 export default defineScreen((ctx) => {
   const read = shallowRef<string[]>([]);
   const notices = createPager<NoticeRow>(async (pageIndex, pageSize) => {
-    const res = await ctx.call<ResultOf<'client/user.queryNoticeList'>>('client/user.queryNoticeList', { pageIndex, pageSize });
+    const res = await ctx.call('client/user.queryNoticeList', { pageIndex, pageSize });
     return res.rows;
   });
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceOrderStatus } from '@tamvoro/contract';
 import { fakeContext, type FakeOptions } from '../../core/testing';
 import { fakeDevices, fakePicture, type DeviceScript } from '../../platform/fake';
 import appraise from './appraise';
 
-const INFO = { _id: 'o1', status: 7, project_title: '全身推拿', buyNum: 2, projectInfo: { thumb: '/p.png', title: '全身推拿', price: 19800, time: 60 } };
+const INFO = { _id: 'o1', status: ServiceOrderStatus.waitingAppraise, project_title: '全身推拿', buyNum: 2, projectInfo: { thumb: '/p.png', title: '全身推拿', price: 19800, time: 60 } };
 const pics = (n: number, from = 0) => Array.from({ length: n }, (_, i) => fakePicture(`p${from + i}.png`));
 
 function open(script: DeviceScript = {}, opts: FakeOptions = {}) {

@@ -2,12 +2,13 @@
 // to nine photos. The photos are uploaded one by one, in order, before the
 // star check and the call that carries their addresses.
 import { computed, ref, shallowRef } from 'vue';
-import type { ResultOf, ServiceOrderView } from '@tamvoro/contract';
+import type { ServiceOrderView } from '@tamvoro/contract';
 import type { PickedFile } from '../../platform/types';
 import type { ScreenContext } from '../../core/types';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { centsToYuan } from '../../utils/money';
+import { ignoreFailedCall } from '../../core/call';
 
 export const MAX_PHOTOS = 9;
 export const MAX_TEXT = 200;
@@ -20,13 +21,8 @@ export const clampText = (s: string, max: number): string => (textLength(s) > ma
 export async function uploadInOrder(ctx: ScreenContext, files: PickedFile[]): Promise<string[] | undefined> {
   const urls: string[] = [];
   for (const [i, f] of files.entries()) {
-    let url = '';
-    try {
-      const res = await ctx.device.upload.uploadFile(f, `${ctx.timers.now()}-${i}.png`);
-      if (res.success && res.url) url = res.url;
-    } catch {
-      // counted as a failed upload
-    }
+    const res = await ctx.device.upload.uploadFile(f, `${ctx.timers.now()}-${i}.png`);
+    const url = res.success ? res.url : '';
     if (!url) return undefined;
     urls.push(url);
   }
@@ -63,7 +59,7 @@ export default defineScreen((ctx) => {
         return;
       }
       oid = q.id;
-      const res = await ctx.call<ResultOf<'client/order.queryMyServiceOrderDetail'>>('client/order.queryMyServiceOrderDetail', { oid });
+      const res = await ctx.call('client/order.queryMyServiceOrderDetail', { oid });
       info.value = res.info ?? {};
     },
     setStars(n: number) {
@@ -104,7 +100,8 @@ export default defineScreen((ctx) => {
             { content: detail.value, stars: stars.value, tips: [], oid, images: urls, checked: false },
             { loading: '评价中...' },
           );
-        } catch {
+        } catch (err) {
+          ignoreFailedCall(err);
           return; // the backend's message was shown; the screen stays as it was
         }
         sent = true;

@@ -6,7 +6,7 @@ import cancelOrder from './cancel-order';
 
 const TWO = { mchInfo: { cancel_list: [{ content: '技师迟到' }, { content: '价格太高' }] } };
 
-function open(mch: FakeAnswer = TWO, script: DeviceScript = {}, opts: FakeOptions = {}) {
+function open(mch: FakeAnswer<'client/pub.getMchInfo'> = TWO, script: DeviceScript = {}, opts: FakeOptions = {}) {
   const dev = fakeDevices(script);
   const t = fakeContext({
     signedIn: true,

@@ -1,10 +1,11 @@
 // Cancellation request for an accepted order: a reason from the operator's
 // list, an optional text and one optional photo (uploaded first).
 import { computed, ref, shallowRef } from 'vue';
-import type { CancelReason, ResultOf } from '@tamvoro/contract';
+import type { CancelReason } from '@tamvoro/contract';
 import type { PickedFile } from '../../platform/types';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
+import { ignoreFailedCall } from '../../core/call';
 
 export const BUILT_IN_REASONS: readonly string[] = ['不想下单了', '临时有事走不开', '订单信息填错了'];
 
@@ -51,10 +52,11 @@ export default defineScreen((ctx) => {
       oid = q._id;
       useReasons(reasonsOf(ctx.store.get('$user.mchInfo')?.cancel_list));
       try {
-        const res = await ctx.call<ResultOf<'client/pub.getMchInfo'>>('client/pub.getMchInfo', {});
+        const res = await ctx.call('client/pub.getMchInfo', {});
         useReasons(reasonsOf(res.mchInfo?.cancel_list));
-      } catch {
+      } catch (err) {
         // the reasons already shown stay
+        ignoreFailedCall(err);
       }
     },
     choose(index: number) {
@@ -80,13 +82,8 @@ export default defineScreen((ctx) => {
         const reason = list.value[current.value] ?? '';
         let remark_img = '';
         if (img.value) {
-          let res: { success: boolean; url: string } | undefined;
-          try {
-            res = await ctx.device.upload.uploadFile(img.value, `${ctx.timers.now()}.png`);
-          } catch {
-            res = undefined;
-          }
-          if (!res?.success || !res.url) {
+          const res = await ctx.device.upload.uploadFile(img.value, `${ctx.timers.now()}.png`);
+          if (!res.success || !res.url) {
             ctx.ui.hideLoading();
             return ctx.ui.toast('上传失败，请重试', { icon: 'none' });
           }
@@ -95,7 +92,8 @@ export default defineScreen((ctx) => {
         ctx.ui.hideLoading();
         try {
           await ctx.call('client/order.cancelMyOrder', { reason, remark_img, remark: remark.value, oid }, { loading: '提交中...' });
-        } catch {
+        } catch (err) {
+          ignoreFailedCall(err);
           return; // the backend's message was shown; the input stays
         }
         sent = true;

@@ -3,6 +3,7 @@
 import { ref } from 'vue';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
+import { ignoreFailedCall } from '../../core/call';
 
 export default defineScreen((ctx) => {
   let oid = '';
@@ -34,7 +35,8 @@ export default defineScreen((ctx) => {
       if (!sign.value) return ctx.ui.toast('请签字', { icon: 'none' });
       try {
         await ctx.call('client/order.confirmMyOrder', { oid, sign: sign.value }, { loading: '提交中...', that: busy, name: 'submitting' });
-      } catch {
+      } catch (err) {
+        ignoreFailedCall(err);
         return; // the backend's message was shown; the signature stays
       }
       sent = true;

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext } from '../../core/testing';
+import { fakeContext, type FakeCalls } from '../../core/testing';
 import { fakeDevices } from '../../platform/fake';
-import type { OrderInfo } from '../../components/btns/actions';
+import type { ServiceOrderStatusCode, ServiceOrderView } from '@tamvoro/contract';
+import { appraisal, serviceOrder } from '../../common/fixtures';
 import detail, { blocksOf, money, payName } from './detail';
 
 afterEach(() => vi.useRealTimers());
 
-const base = (status: number, extra: Partial<OrderInfo> = {}): OrderInfo => ({
+const base = (status: ServiceOrderStatusCode, extra: Partial<ServiceOrderView> = {}): ServiceOrderView => serviceOrder({
   _id: 'o1',
   status,
   order_number: 'SO2024001',
@@ -15,8 +16,8 @@ const base = (status: number, extra: Partial<OrderInfo> = {}): OrderInfo => ({
   pay_time: 1_700_000_100_000,
   pay_type: 'balance',
   real_pay: 12000,
-  projectInfo: { title: '深度保洁', price: 6000, thumb: '/t.png' },
-  address: { name: '李雷', mobile: '13800000000', formatted_address: '北京市朝阳区' },
+  projectInfo: { title: '深度保洁', price: 6000, thumb: '/t.png', time: 60 },
+  address: { _id: 'a1', name: '李雷', mobile: '13800000000', formatted_address: '北京市朝阳区' },
   serve_type: 1,
   shifu: { nickname: '王师傅', mobile: '13900000000' },
   bells: [{ project_title: '加钟30分钟', project_time: 30, buyNum: 2, project_pay: 4000 }],
@@ -31,7 +32,8 @@ describe('detail blocks', () => {
     ['status 8: technician still shown', base(8), { shifu: true }],
     ['status 9: no technician', base(9), { shifu: false }],
     ['shop visit', base(2, { serve_type: 2 }), { addrHeading: '到店地址' }],
-    ['missing amounts', base(2, { real_pay: null, projectInfo: {} }), { realPay: '--', price: '--' }],
+    // not what the backend sends today; an older record must still draw
+    ['missing amounts', base(2, { real_pay: null as never, projectInfo: {} as never }), { realPay: '--', price: '--' }],
     ['price increase paid', base(5, { sub_price_status: 1, sub_price: 500 }), { subPrice: '5.00', subBar: '' }],
     ['price increase due in status 6', base(6, { sub_price_status: 0, sub_price: 500 }), { subPrice: '', subBar: '5.00' }],
     ['price increase due, status 7: no bar', base(7, { sub_price_status: 0, sub_price: 500 }), { subBar: '' }],
@@ -39,7 +41,7 @@ describe('detail blocks', () => {
     ['coupon', base(1, { coupon_discount: 300 }), { coupon: '3.00' }],
     ['no coupon', base(1, { coupon_discount: 0 }), { coupon: '' }],
     ['no pay type', base(1, { pay_type: null }), { payType: '--' }],
-    ['empty address', base(1, { address: {} }), { addrLine: '' }],
+    ['empty address', base(1, { address: { _id: 'a1', name: '', mobile: '', formatted_address: '' } }), { addrLine: '' }],
   ])('%s', (_c, info, want) => {
     const b = blocksOf(info, null);
     const got = Object.fromEntries(Object.keys(want).map((k) => [k, k === 'bells' ? b.bells.length : (b as any)[k]]));
@@ -64,11 +66,11 @@ describe('detail blocks', () => {
   });
 
   it('photos and the appraisal appear only with data; empty photo entries are dropped', () => {
-    const b = blocksOf(base(8, { certify: ['/a.png', '', '/b.png'], endCertify: [] }), { stars: 4, images: ['/c.png'], tags: ['准时'] });
+    const b = blocksOf(base(8, { certify: ['/a.png', '', '/b.png'], endCertify: [] }), appraisal({ stars: 4, images: ['/c.png'], tags: ['准时'] }));
     expect(b.certify).toEqual(['/a.png', '/b.png']);
     expect(b.endCertify).toEqual([]);
     expect(b.appraisal).toMatchObject({ stars: 4, images: ['/c.png'], tags: ['准时'] });
-    expect(blocksOf(base(7), { stars: 4 }).appraisal).toBeNull();
+    expect(blocksOf(base(7), appraisal({ stars: 4 })).appraisal).toBeNull();
   });
 
   it('amounts and pay names', () => {
@@ -77,9 +79,9 @@ describe('detail blocks', () => {
   });
 });
 
-function detailCalls(order: () => OrderInfo, extra: Record<string, any> = {}) {
+function detailCalls(order: () => ServiceOrderView, extra: FakeCalls = {}): FakeCalls {
   return {
-    'client/order.queryMyServiceOrderDetail': () => ({ info: order(), cods: 0.5, co2: 0.2, comm: null, buyerInfo: null }),
+    'client/order.queryMyServiceOrderDetail': () => ({ info: order(), cods: 0.5, co2: 0.2, comm: null }),
     ...extra,
   };
 }
@@ -89,7 +91,7 @@ describe('detail screen', () => {
     const t = fakeContext({ calls: detailCalls(() => base(1)) });
     const s = await t.load(detail, { _id: 'o1' });
     expect(t.calls[0]).toMatchObject({ data: { oid: 'o1' }, options: { loading: '获取中...' } });
-    expect(s.info.value.status).toBe(1);
+    expect(s.info.value?.status).toBe(1);
     expect(s.buyerInfo.value).toEqual({ avatar: '', nickname: '' });
 
     const bare = fakeContext();
@@ -113,7 +115,7 @@ describe('detail screen', () => {
 
   it('an unpaid order counts down to util_time; its end asks for the delayed cancel once, then reloads', async () => {
     vi.useFakeTimers();
-    let status = 0;
+    let status: ServiceOrderStatusCode = 0;
     const t = fakeContext({
       calls: detailCalls(() => base(status, { util_time: Date.now() + 90_000 }), {
         'client/order.cancelMyOrderDelay': () => ((status = 9), {}),
@@ -130,7 +132,7 @@ describe('detail screen', () => {
     ]);
     expect(t.calls[1]).toMatchObject({ data: { oid: 'o1' }, options: { loading: '取消中...' } });
     expect(t.emitted.map((e) => e.name)).toEqual(['canLoad']);
-    expect(s.info.value.status).toBe(9);
+    expect(s.info.value?.status).toBe(9);
   });
 
   it('an order already past its deadline starts at 0', async () => {

@@ -2,14 +2,15 @@
 // count-down, the action bar, the call to the technician and the payment of a
 // price increase. It reloads after every action; nothing is changed locally.
 import { computed, ref, shallowRef } from 'vue';
-import type { CallResult } from '../../core/types';
+import { CANCEL_USER, ServiceOrderStatus as Status, type OrderAppraisal, type ServiceOrderView } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
+import { ignoreFailedCall } from '../../core/call';
 import { AppEvent, StorageKey } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { config } from '../../config';
 import { formatDate } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
-import { createOrderActions, ROUTES, type OrderInfo } from '../../components/btns/actions';
+import { createOrderActions, ROUTES } from '../../components/btns/actions';
 
 export const PHONE_ICON = `${config.assetBase}/errand/phone.png`;
 
@@ -25,26 +26,18 @@ export function money(cents: unknown): string {
   return typeof n === 'number' && Number.isFinite(n) ? centsToYuan(n) : '--';
 }
 
-export interface Appraisal {
-  _add_time?: number;
-  stars?: number;
-  tags?: string[];
-  content?: string;
-  images?: string[];
-}
-
 const time = (ms: unknown) => formatDate(ms as number, 'yyyy-MM-dd hh:mm');
 const photos = (list: unknown): string[] => (Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : []);
 
 /** Which blocks the detail shows for an order, with their texts. */
-export function blocksOf(info: OrderInfo, appr: Appraisal | null) {
+export function blocksOf(info: ServiceOrderView, appr: OrderAppraisal | null) {
   const s = info.status;
   const addr = info.address ?? {};
-  const bells = s > 1 && Array.isArray(info.bells) ? info.bells : [];
+  const bells = s > Status.waitingAccept && Array.isArray(info.bells) ? info.bells : [];
   const cancelInfo = info.cancel_Info ?? {};
   return {
     cancelResult: info.cancel_result ? info.cancel_result : '',
-    shifu: s >= 2 && s <= 8,
+    shifu: s >= Status.waitingVisit && s <= Status.completed,
     certify: photos(info.certify),
     certifyTime: time(info.start_service_time),
     endCertify: photos(info.endCertify),
@@ -54,7 +47,7 @@ export function blocksOf(info: OrderInfo, appr: Appraisal | null) {
     price: money(info.projectInfo?.price),
     coupon: info.coupon_discount ? money(info.coupon_discount) : '',
     subPrice: info.sub_price_status === 1 ? money(info.sub_price) : '',
-    realPay: s > 0 ? money(info.real_pay) : '',
+    realPay: s > Status.unpaid ? money(info.real_pay) : '',
     bells: bells.map((b) => ({
       title: b.project_title ?? '',
       line: `时长: ${b.project_time ?? ''}分钟 x${b.buyNum ?? ''}`,
@@ -63,62 +56,55 @@ export function blocksOf(info: OrderInfo, appr: Appraisal | null) {
     time: time(info.time),
     remark: info.remark ?? '',
     addTime: time(info._add_time),
-    payTime: info.pay_status && s > 0 ? time(info.pay_time) : '',
+    payTime: info.pay_status && s > Status.unpaid ? time(info.pay_time) : '',
     payType: info.pay_status ? payName(info.pay_type) : '',
     cancelRequest:
-      s === 9 && !info.cancel_result
+      s === Status.cancelled && !info.cancel_result
         ? {
-            label: info.cancel_user === 1 ? '师傅申请取消订单：' : '您申请取消订单：',
+            label: info.cancel_user === CANCEL_USER.shifu ? '师傅申请取消订单：' : '您申请取消订单：',
             reason: cancelInfo.reason ?? '',
             remark: cancelInfo.remark ?? '',
             image: cancelInfo.remark_img ?? '',
           }
         : null,
-    appraisal: s === 8 && appr ? { ...appr, time: time(appr._add_time), images: photos(appr.images), tags: appr.tags ?? [] } : null,
-    subBar: info.sub_price_status === 0 && s < 7 ? money(info.sub_price) : '',
+    appraisal: s === Status.completed && appr ? { ...appr, time: time(appr._add_time), images: photos(appr.images), tags: appr.tags ?? [] } : null,
+    subBar: info.sub_price_status === 0 && s < Status.waitingAppraise ? money(info.sub_price) : '',
   };
 }
 
-interface DetailResult extends CallResult {
-  info?: OrderInfo;
-  cods?: number;
-  co2?: number;
-  comm?: Appraisal | null;
-  buyerInfo?: { avatar?: string; nickname?: string } | null;
-}
-
-const emptyInfo = (): OrderInfo => ({ _id: '', status: -1, address: {}, projectInfo: {} });
 
 export default defineScreen((ctx) => {
   let oid = '';
   let delayAsked = false;
-  const info = shallowRef<OrderInfo>(emptyInfo());
+  /** Undefined until the first answer. */
+  const info = shallowRef<ServiceOrderView>();
   const timestamp = ref(999999);
   const cods = ref(0);
   const co2 = ref(0);
-  const appr = shallowRef<Appraisal | null>(null);
+  const appr = shallowRef<OrderAppraisal | null>(null);
   const buyerInfo = shallowRef<{ avatar: string; nickname: string }>({ avatar: '', nickname: '' });
   const actions = createOrderActions(ctx, 'bar');
   const busy = { subPay: false };
 
   async function fetch(loading = ''): Promise<void> {
     try {
-      const res = await ctx.call<DetailResult>('client/order.queryMyServiceOrderDetail', { oid }, { loading });
-      const got = res.info ?? emptyInfo();
-      if (got.status === 0) timestamp.value = Math.max(0, Number(got.util_time ?? 0) - ctx.timers.now());
-      info.value = { ...got, address: got.address ?? {}, projectInfo: got.projectInfo ?? {} };
+      const res = await ctx.call('client/order.queryMyServiceOrderDetail', { oid }, { loading });
+      const got = res.info;
+      if (got.status === Status.unpaid) timestamp.value = Math.max(0, Number(got.util_time ?? 0) - ctx.timers.now());
+      info.value = got;
       cods.value = Number(res.cods) || 0;
       co2.value = Number(res.co2) || 0;
       appr.value = res.comm ?? null;
       buyerInfo.value = { avatar: res.buyerInfo?.avatar ?? '', nickname: res.buyerInfo?.nickname ?? '' };
-    } catch {
+    } catch (err) {
       // the backend's message was shown; the screen stays as it was
+      ignoreFailedCall(err);
     }
   }
   const reloadLoud = () => fetch('获取中...');
 
   function dial(): void {
-    const mobile = info.value.shifu?.mobile;
+    const mobile = info.value?.shifu?.mobile;
     if (mobile) ctx.device.phone.makePhoneCall(mobile);
   }
 
@@ -130,7 +116,7 @@ export default defineScreen((ctx) => {
     appr,
     buyerInfo,
     phoneIcon: PHONE_ICON,
-    blocks: computed(() => blocksOf(info.value, appr.value)),
+    blocks: computed(() => (info.value ? blocksOf(info.value, appr.value) : undefined)),
 
     onLoad(q) {
       if (!q._id) {
@@ -149,7 +135,8 @@ export default defineScreen((ctx) => {
       delayAsked = true;
       try {
         await ctx.call('client/order.cancelMyOrderDelay', { oid }, { loading: '取消中...' });
-      } catch {
+      } catch (err) {
+        ignoreFailedCall(err);
         return;
       }
       ctx.events.emit(AppEvent.canLoad);
@@ -157,7 +144,7 @@ export default defineScreen((ctx) => {
     },
 
     async copy() {
-      const text = info.value.order_number ?? '';
+      const text = info.value?.order_number ?? '';
       if (!text) return;
       if (await ctx.device.clipboard.setClipboardData(text)) ctx.ui.toast('复制成功', { icon: 'none' });
     },
@@ -191,13 +178,15 @@ export default defineScreen((ctx) => {
     },
 
     cancel() {
+      if (!info.value) return;
       return actions.cancel(info.value, { co2: co2.value, cods: cods.value }, { cancelled: () => void reloadLoud() });
     },
     confirm() {
+      if (!info.value) return;
       return actions.confirmService(info.value, reloadLoud);
     },
     appraise() {
-      actions.appraise(info.value);
+      if (info.value) actions.appraise(info.value);
     },
   };
 });

@@ -1,6 +1,6 @@
 // Category screen: every category under one parent as tiles.
 import { shallowRef } from 'vue';
-import type { Category, ResultOf } from '@tamvoro/contract';
+import type { Category } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 
@@ -15,7 +15,7 @@ export default defineScreen((ctx) => {
       if (q.pname) ctx.setTitle(q.pname);
       const data: Record<string, unknown> = { pageSize: -1 };
       if (q.pid) data.parent_id = q.pid;
-      const res = await ctx.call<ResultOf<'client/pub.getCategoryList2'>>('client/pub.getCategoryList2', data);
+      const res = await ctx.call('client/pub.getCategoryList2', data);
       categories.value = (res.rows ?? []).filter((c) => c.name !== MORE);
     },
     open(c: Category) {

@@ -1,7 +1,7 @@
 // Service detail: pictures, price rules, sales, three rich-text tabs and the
 // way into order creation. Cache-first, so a reopened detail shows at once.
 import { computed, ref, shallowRef } from 'vue';
-import type { Project, ResultOf } from '@tamvoro/contract';
+import type { Project } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { callFunctionForCache } from '../../common/function/cache';
@@ -35,7 +35,7 @@ export default defineScreen((ctx) => {
     skeleton: computed(() => project.value === undefined),
     async onLoad(q) {
       if (!q._id) return;
-      await callFunctionForCache<ResultOf<'client/pub.getProjectDetail'>>(
+      await callFunctionForCache(
         { url: 'client/pub.getProjectDetail', data: { _id: q._id }, success: (res) => void (res.data && (project.value = res.data)) },
         ctx,
       );

@@ -1,6 +1,6 @@
 // Service list of a category, with its sub-categories as a top bar.
 import { ref, shallowRef } from 'vue';
-import type { Category, ProjectRow, ResultOf } from '@tamvoro/contract';
+import type { Category, ProjectRow } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { createPager } from '../../components/paged/paged';
@@ -9,7 +9,7 @@ export default defineScreen((ctx) => {
   const subs = shallowRef<Category[]>([]);
   const selected = ref('');
   const services = createPager<ProjectRow>(async (pageIndex, pageSize) => {
-    const res = await ctx.call<ResultOf<'client/server.getList'>>('client/server.getList', { category_id: selected.value, pageIndex, pageSize });
+    const res = await ctx.call('client/server.getList', { category_id: selected.value, pageIndex, pageSize });
     return res.rows;
   });
 
@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
         await ctx.nav.navigateBack();
         return;
       }
-      const res = await ctx.call<ResultOf<'client/server.getCategoryList'>>('client/server.getCategoryList', { parent_id: q.category_id });
+      const res = await ctx.call('client/server.getCategoryList', { parent_id: q.category_id });
       subs.value = res.rows ?? [];
       // Without sub-categories the category lists its own services.
       selected.value = subs.value[0]?._id ?? q.category_id;

@@ -1,12 +1,12 @@
 // Popular services ("更多热门"): the whole recommended list, page by page.
-import type { ProjectRow, ResultOf } from '@tamvoro/contract';
+import type { ProjectRow } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { createPager } from '../../components/paged/paged';
 
 export default defineScreen((ctx) => {
   const services = createPager<ProjectRow>(async (pageIndex, pageSize) => {
-    const res = await ctx.call<ResultOf<'client/server.getRecommendServer'>>('client/server.getRecommendServer', { pageIndex, pageSize });
+    const res = await ctx.call('client/server.getRecommendServer', { pageIndex, pageSize });
     return res.rows;
   });
   return {

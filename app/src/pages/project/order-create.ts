@@ -3,12 +3,13 @@
 // prices the order; this screen shows only the unit price and the discount.
 import { computed, reactive, ref, shallowRef } from 'vue';
 import dayjs from 'dayjs';
-import type { AddressRecord, OfferedCoupon, OrderAddress, OrderProject, OrderShifu, ResultOf } from '@tamvoro/contract';
+import type { AddressRecord, OfferedCoupon, OrderAddress, OrderProject, OrderShifu } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { formatDate, PLATFORM_TZ } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
+import { ignoreFailedCall } from '../../core/call';
 
 export const LEAD_MS = 1_800_000;
 export const ADDRESS_ROUTE = '/pages/user/address/list';
@@ -78,14 +79,15 @@ export default defineScreen((ctx) => {
     const o = shifu.value?.location?.coordinates;
     if (!o || !address.location || !project.value) return;
     try {
-      const res = await ctx.call<ResultOf<'client/order.cpuHomeCarMoney'>>(
+      const res = await ctx.call(
         'client/order.cpuHomeCarMoney',
         { pid, addr: { ...address }, o },
         { loading: '计算中...' },
       );
       if (project.value) project.value = { ...project.value, price: res.flag ? res.price : basePrice };
-    } catch {
+    } catch (err) {
       // the price stays as it was
+      ignoreFailedCall(err);
     }
   }
 
@@ -131,7 +133,7 @@ export default defineScreen((ctx) => {
       latest.value = dayjs(start).tz(PLATFORM_TZ).add(1, 'month').valueOf();
       time.value = Math.ceil(start / 1000);
 
-      const res = await ctx.call<ResultOf<'client/order.queryOrderInfo'>>('client/order.queryOrderInfo', { pid, sid }, { loading: '获取中...' });
+      const res = await ctx.call('client/order.queryOrderInfo', { pid, sid }, { loading: '获取中...' });
       project.value = res.project;
       basePrice = res.project?.price ?? 0;
       if (res.shop) shop.value = res.shop;
@@ -207,7 +209,7 @@ export default defineScreen((ctx) => {
         ctx.ui.toast(MSG_TIME_ADJUSTED, { icon: 'none' });
         setTime(Math.ceil(min / 1000));
       }
-      const res = await ctx.call<ResultOf<'client/order.createdOrder'>>(
+      const res = await ctx.call(
         'client/order.createdOrder',
         { address: { ...address }, buyNum, ticket: ticket.value, remark: remark.value, shop: shop.value, time: time.value, sid, pid },
         { loading: '提交中...', that: busy, name: 'submitting' },

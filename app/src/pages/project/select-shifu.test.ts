@@ -3,6 +3,7 @@ import { fakeContext } from '../../core/testing';
 import { createEventBus } from '../../core/events';
 import { fakeDevices } from '../../platform/fake';
 import selectShifu from './select-shifu';
+import { DeviceError } from '../../platform/types';
 
 const BEIJING = { longitude: 116.46, latitude: 39.92, address: { province: '北京市', city: '北京市', formatted: '北京市朝阳区' } };
 const rows = [{ _id: 'sf-1', nickname: '王秀兰' }];
@@ -77,7 +78,7 @@ describe('technician list', () => {
     const s = await t.load(selectShifu, { id: 'p-1' });
     // The stored position makes the next page locate again, and this time it fails.
     device.location.getLocation = async () => {
-      throw new Error('timeout');
+      throw new DeviceError('定位超时');
     };
     await s.onPullDownRefresh!();
     expect(queries(t)[1]).toMatchObject({ lonlat: [116.46, 39.92] });

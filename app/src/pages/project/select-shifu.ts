@@ -1,11 +1,13 @@
 // Technician list for one service: the current city (stored under "addr"),
 // a name search, and distances from the phone's position once it is allowed.
 import { ref } from 'vue';
-import type { ResultOf, ShifuRecord } from '@tamvoro/contract';
+import type { ShifuRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { AppEvent, StorageKey } from '../../core/constants';
 import { createPager } from '../../components/paged/paged';
+import { DeviceError } from '../../platform/types';
+import { ignoreFailedCall } from '../../core/call';
 
 export const DEFAULT_CITY = '滁州市';
 export const CITY_SEARCH = '/pages/search/address';
@@ -51,7 +53,8 @@ export default defineScreen((ctx) => {
       }
       coords = [pos.longitude, pos.latitude];
       ctx.storage.set(StorageKey.adr, coords);
-    } catch {
+    } catch (err) {
+      if (!(err instanceof DeviceError)) throw err;
       ctx.ui.hideLoading();
       void ctx.ui.alert(MSG_LOCATE_FAILED);
     }
@@ -66,7 +69,7 @@ export default defineScreen((ctx) => {
 
   const list = createPager<ShifuRecord>(async (pageIndex, pageSize) => {
     await settlePosition();
-    const res = await ctx.call<ResultOf<'client/pub.queryShifu'>>('client/pub.queryShifu', {
+    const res = await ctx.call('client/pub.queryShifu', {
       pageIndex,
       pageSize,
       location: city.value,
@@ -100,7 +103,7 @@ export default defineScreen((ctx) => {
         if (!next) return;
         city.value = next;
         ctx.storage.set(StorageKey.addr, next);
-        void list.reload().catch(() => undefined);
+        void list.reload().catch(ignoreFailedCall);
       });
       await list.reload();
     },

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext, type FakeAnswer } from '../../core/testing';
+import { fakeContext, type FakeCalls } from '../../core/testing';
 import { cacheKey } from '../../core/constants';
 import detail from './detail';
 
@@ -18,13 +18,13 @@ const data = (extra = {}) => ({
 });
 const comment = (id: string) => ({ _id: id, user_info: { avatar: '', nickname: 'n' }, _add_time: 1, stars: 5, tags: [], images: [] });
 
-function screen(calls: Record<string, FakeAnswer> = {}, signedIn = true, storage?: Record<string, unknown>) {
+function screen(calls: FakeCalls = {}, signedIn = true, storage?: Record<string, unknown>) {
   return fakeContext({
     signedIn,
     storage,
     calls: {
       'client/pub.queryShifuDetail': { data: data(), iLike: false, count: [3, 1, 2], cert: ['/c1.webp', '/c2.webp'] },
-      'client/pub.queryShifuComments': (d: any) => ({ rows: [comment(`${d.select}-${d.pageIndex}`)], hasMore: d.pageIndex < 2 }),
+      'client/pub.queryShifuComments': (d) => ({ rows: [comment(`${d.select}-${d.pageIndex}`)], hasMore: (d.pageIndex ?? 1) < 2 }),
       'client/user.updateShifuLike': {},
       ...calls,
     },

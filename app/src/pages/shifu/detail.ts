@@ -1,11 +1,12 @@
 // Technician profile: photos, nearest time, like, introduction, guarantees
 // and the appraisals with their three filters, page by page while `hasMore`.
 import { computed, reactive, ref, shallowRef } from 'vue';
-import type { CommentSelect, ResultOf, ShifuComment, ShifuRecord } from '@tamvoro/contract';
+import type { CommentSelect, ShifuComment, ShifuRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { callFunctionForCache } from '../../common/function/cache';
 import { ROUTES, createLike, nearestTime, timeOfDay } from '../../components/shifu-item/shifu-item';
+import { settleCalls } from '../../core/call';
 
 export const NO_INTRO = '-暂无介绍-';
 export const NO_MORE = '- 暂无更多 -';
@@ -31,7 +32,7 @@ export default defineScreen((ctx) => {
     const mine = ++generation;
     loadingComments.value = true;
     try {
-      const res = await ctx.call<ResultOf<'client/pub.queryShifuComments'>>('client/pub.queryShifuComments', {
+      const res = await ctx.call('client/pub.queryShifuComments', {
         id: id.value,
         select: select.value,
         pageIndex: index,
@@ -69,8 +70,8 @@ export default defineScreen((ctx) => {
         return;
       }
       id.value = q.id;
-      await Promise.allSettled([
-        callFunctionForCache<ResultOf<'client/pub.queryShifuDetail'>>(
+      await settleCalls([
+        callFunctionForCache(
           {
             url: 'client/pub.queryShifuDetail',
             data: { id: q.id },

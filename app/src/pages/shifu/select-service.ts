@@ -1,6 +1,6 @@
 // A technician's services; booking one replaces this screen by order creation.
 import { ref } from 'vue';
-import type { ProjectRow, ResultOf } from '@tamvoro/contract';
+import type { ProjectRow } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { createPager } from '../../components/paged/paged';
@@ -17,7 +17,7 @@ export const soldOf = (p: Partial<ShifuService>) => count(p.sell_count) + count(
 export default defineScreen((ctx) => {
   const sid = ref('');
   const list = createPager<ShifuService>(async (pageIndex, pageSize) => {
-    const res = await ctx.call<ResultOf<'client/pub.getProjectList'>>('client/pub.getProjectList', { pageIndex, pageSize, sid: sid.value });
+    const res = await ctx.call('client/pub.getProjectList', { pageIndex, pageSize, sid: sid.value });
     return res.rows;
   });
 

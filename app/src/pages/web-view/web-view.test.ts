@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { BannerContent } from '@tamvoro/contract';
 import { fakeContext } from '../../core/testing';
 import webView, { webPageAddress } from './web-view';
 
-const open = async (data: unknown) => {
+const open = async (data: Partial<BannerContent>) => {
   const t = fakeContext({ calls: { 'client/pub.getBannerInfo': { data } } });
   const s = await t.load(webView, { id: 'b1' });
   return { t, s };

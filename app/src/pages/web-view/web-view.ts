@@ -1,6 +1,5 @@
 // The content behind a home banner: a web page filling the screen, or rich text.
 import { ref } from 'vue';
-import type { ResultOf } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 
 /** The decoded address when it is a web page we may embed (http or https only), else "". */
@@ -9,8 +8,10 @@ export function webPageAddress(encoded: unknown): string {
   let url: URL;
   try {
     url = new URL(decodeURIComponent(encoded));
-  } catch {
-    return '';
+  } catch (err) {
+    // a broken escape (URIError) or no address at all (TypeError from URL)
+    if (err instanceof URIError || err instanceof TypeError) return '';
+    throw err;
   }
   return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : '';
 }
@@ -23,7 +24,7 @@ export default defineScreen((ctx) => {
     html,
     async onLoad(q) {
       if (!q.id) return;
-      const res = await ctx.call<ResultOf<'client/pub.getBannerInfo'>>('client/pub.getBannerInfo', { _id: q.id }, { loading: '获取中...' });
+      const res = await ctx.call('client/pub.getBannerInfo', { _id: q.id }, { loading: '获取中...' });
       const data = res.data;
       if (res.code !== 0 || !data) return;
       if (data.type === 1) url.value = webPageAddress(data.url);

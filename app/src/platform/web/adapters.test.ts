@@ -73,7 +73,7 @@ describe('map, phone', () => {
 describe('clipboard and share', () => {
   it('falls back to select-and-copy when the async clipboard refuses', async () => {
     document.execCommand = vi.fn(() => true);
-    const port = createWebClipboard({ clipboard: { writeText: () => Promise.reject(new Error('denied')) }, document });
+    const port = createWebClipboard({ clipboard: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }, document });
     expect(await port.setClipboardData('abc')).toBe(true);
     expect(document.execCommand).toHaveBeenCalledWith('copy');
     expect(document.querySelector('textarea')).toBeNull();
@@ -89,7 +89,7 @@ describe('clipboard and share', () => {
     await createWebShare({ navigatorShare, clipboard, ui, linkOf }).share(content);
     expect(navigatorShare).toHaveBeenCalledWith({ title: 'T', text: 'T', url: 'https://t.example/h5#/pages/goods/goods-detail?_id=X' });
 
-    const closed = vi.fn(async () => Promise.reject(Object.assign(new Error(), { name: 'AbortError' })));
+    const closed = vi.fn(async () => Promise.reject(new DOMException('Share canceled', 'AbortError')));
     await createWebShare({ navigatorShare: closed, clipboard, ui, linkOf }).share(content);
     expect(clipboard.setClipboardData).not.toHaveBeenCalled();
 

@@ -19,10 +19,12 @@ export function createWebClipboard({ clipboard, document: doc }: ClipboardDeps):
     let ok = false;
     try {
       ok = doc.execCommand('copy');
-    } catch {
-      ok = false;
+    } catch (err) {
+      // some browsers refuse the command outright (SecurityError) instead of answering false
+      if (!(err instanceof DOMException)) throw err;
+    } finally {
+      area.remove();
     }
-    area.remove();
     return ok;
   };
   return {
@@ -31,8 +33,9 @@ export function createWebClipboard({ clipboard, document: doc }: ClipboardDeps):
         try {
           await clipboard.writeText(text);
           return true;
-        } catch {
-          // permission refused or no secure context: try the old way
+        } catch (err) {
+          // permission refused (NotAllowedError): try the old way
+          if (!(err instanceof DOMException)) throw err;
         }
       }
       return fallback(text);

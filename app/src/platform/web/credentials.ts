@@ -3,6 +3,12 @@
 // password is never written to local storage or the client state.
 import type { CredentialsPort } from '../types';
 
+// The credential store refuses with a DOMException (not allowed, not supported,
+// aborted); anything else is a fault of ours and goes on.
+function refused(err: unknown): err is DOMException {
+  return err instanceof DOMException;
+}
+
 interface PasswordCredentialLike {
   id: string;
   password?: string;
@@ -28,7 +34,8 @@ export function createWebCredentials({ container, PasswordCredential, mediation 
         const cred = (await container!.get({ password: true, mediation } as CredentialRequestOptions)) as PasswordCredentialLike | null;
         if (!cred || cred.type !== 'password' || cred.id !== username) return undefined;
         return cred.password || undefined;
-      } catch {
+      } catch (err) {
+        if (!refused(err)) throw err;
         return undefined;
       }
     },
@@ -37,8 +44,9 @@ export function createWebCredentials({ container, PasswordCredential, mediation 
       erased.delete(username);
       try {
         await container!.store(new PasswordCredential!({ id: username, password, name: username }));
-      } catch {
+      } catch (err) {
         // the user refused to save it, or the browser would not: nothing is remembered
+        if (!refused(err)) throw err;
       }
     },
     async erase(username) {
@@ -46,8 +54,9 @@ export function createWebCredentials({ container, PasswordCredential, mediation 
       if (!supported) return;
       try {
         await container!.preventSilentAccess();
-      } catch {
-        // nothing to do
+      } catch (err) {
+        // the browser would not: the name is still not offered again in this run
+        if (!refused(err)) throw err;
       }
     },
   };

@@ -2,7 +2,9 @@
 // the platform). The address comes from the backend's reverse geocoding when asked.
 import gcoord from 'gcoord';
 import type { CallFn } from '../../core/types';
-import type { LocationPort, Position } from '../types';
+import { DeviceError, type LocationPort, type Position } from '../types';
+import type { ResultOf } from '@tamvoro/contract';
+import { ignoreFailedCall } from '../../core/call';
 
 export type ReverseGeocoder = (longitude: number, latitude: number) => Promise<Position['address'] | undefined>;
 
@@ -30,33 +32,36 @@ export function toGcj02(longitude: number, latitude: number): [number, number] {
  * city, formatted). Any failure answers undefined: the position is still good
  * without an address.
  */
-export function backendGeocoder(call: CallFn, functionName = 'client/pub.getH5City'): ReverseGeocoder {
+export function backendGeocoder(call: CallFn): ReverseGeocoder {
   return async (longitude, latitude) => {
+    let res: ResultOf<'client/pub.getH5City'>;
     try {
-      const res = await call(functionName, { lonlat: [longitude, latitude] }, { needAlert: false });
-      const a = res.address as Record<string, unknown> | undefined;
-      if (!a || typeof a !== 'object') return undefined;
-      const text = (k: string) => (typeof a[k] === 'string' && a[k] ? (a[k] as string) : undefined);
-      const address: NonNullable<Position['address']> = {};
-      for (const k of ['province', 'city', 'district', 'street', 'name', 'formatted'] as const) {
-        const v = text(k);
-        if (v) address[k] = v;
-      }
-      return address.city ? address : undefined;
-    } catch {
+      res = await call('client/pub.getH5City', { lonlat: [longitude, latitude] }, { needAlert: false });
+    } catch (err) {
+      // no city within reach of the point, or no answer
+      ignoreFailedCall(err);
       return undefined;
     }
+    const a: Record<string, unknown> | undefined = res.address;
+    if (!a || typeof a !== 'object') return undefined;
+    const text = (k: string) => (typeof a[k] === 'string' && a[k] ? (a[k] as string) : undefined);
+    const address: NonNullable<Position['address']> = {};
+    for (const k of ['province', 'city', 'district', 'street', 'name', 'formatted'] as const) {
+      const v = text(k);
+      if (v) address[k] = v;
+    }
+    return address.city ? address : undefined;
   };
 }
 
 export function createWebLocation({ geolocation, reverseGeocode, timeout = 10000 }: LocationDeps): LocationPort {
   return {
     async getLocation(options) {
-      if (!geolocation) throw new Error(MSG_UNSUPPORTED);
+      if (!geolocation) throw new DeviceError(MSG_UNSUPPORTED);
       const coords = await new Promise<GeolocationCoordinates>((resolve, reject) => {
         geolocation.getCurrentPosition(
           (p) => resolve(p.coords),
-          (err) => reject(new Error(err.code === 1 ? MSG_DENIED : err.code === 3 ? MSG_TIMEOUT : MSG_UNAVAILABLE)),
+          (err) => reject(new DeviceError(err.code === 1 ? MSG_DENIED : err.code === 3 ? MSG_TIMEOUT : MSG_UNAVAILABLE)),
           { enableHighAccuracy: true, timeout, maximumAge: 30000 },
         );
       });

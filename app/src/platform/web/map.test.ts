@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { CallFn } from '../../core/types';
 import { createPlaceSearch, distanceText, resolveCentre, DEFAULT_CENTRE } from './place-chooser/chooser';
+import { DeviceError } from '../types';
 
 describe('place chooser', () => {
   it('centres on the caller, else the device, else the default', async () => {
     const device = { getLocation: async () => ({ latitude: 31.2, longitude: 121.4 }) };
     const refused = {
       getLocation: async () => {
-        throw new Error('定位权限未开启');
+        throw new DeviceError('定位权限未开启');
       },
     };
     expect(await resolveCentre({ latitude: 22.5, longitude: 113.9 }, device)).toEqual({ latitude: 22.5, longitude: 113.9 });

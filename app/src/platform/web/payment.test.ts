@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserTimers } from '../../core/timers';
-import { fakeCall, type Answer } from '../../common/testing';
+import { fakeContext, type FakeCalls } from '../../core/testing';
 import { createWebPayment, MSG_UNSUPPORTED, type CashierAction } from './payment';
 
 const CREATE = 'client/order.createPaymentForService';
-const started = { out_trade_no: 'T1', provider: 'wxpay', amount: 1230, orderInfo: { sandbox: true, subject: '上门服务' } };
+const started = { out_trade_no: 'T1', provider: 'wxpay', amount: 1230, orderInfo: { sandbox: true, subject: '上门服务' } } as const;
 
-function setup(script: Record<string, Answer | Answer[]>, action: CashierAction = 'confirm') {
-  const backend = fakeCall({ [CREATE]: started, 'pay/sandboxAct': { status: 'pending' }, ...script });
+function setup(script: FakeCalls, action: CashierAction = 'confirm') {
+  const backend = fakeContext({ calls: { [CREATE]: started, 'pay/sandboxAct': { status: 'pending' }, ...script } });
   const cashier = vi.fn(async () => action);
-  const port = createWebPayment({ call: backend.call, timers: browserTimers, cashier, pollLimit: 3, pollInterval: 1000 });
+  const port = createWebPayment({ call: backend.ctx.call, timers: browserTimers, cashier, pollLimit: 3, pollInterval: 1000 });
   const run = async () => {
-    const p = port.pay({ createFunction: CREATE, data: { out_trade_no: 'S1' }, provider: 'wxpay' });
+    const p = port.pay({ createFunction: CREATE, data: { oid: 'o1' }, provider: 'wxpay' });
     await vi.runAllTimersAsync();
     return p;
   };
@@ -30,7 +30,7 @@ describe('payment', () => {
     expect(outcome).toMatchObject({ status: 'success', result: { status: 'paid', out_trade_no: 'T1' } });
     expect(cashier).toHaveBeenCalledWith({ out_trade_no: 'T1', amount: 1230, subject: '上门服务', provider: 'wxpay' });
     expect(backend.calls.map((c) => [c.name, c.data])).toEqual([
-      [CREATE, { out_trade_no: 'S1', provider: 'wxpay' }],
+      [CREATE, { oid: 'o1', provider: 'wxpay' }],
       ['pay/sandboxAct', { out_trade_no: 'T1', action: 'confirm' }],
       ['pay/queryPayment', { out_trade_no: 'T1' }],
       ['pay/queryPayment', { out_trade_no: 'T1' }],
@@ -38,7 +38,7 @@ describe('payment', () => {
     expect(backend.alerts).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, FakeCalls, CashierAction, unknown]>([
     ['create refused', { [CREATE]: { code: 1, msg: '订单已支付' } }, 'confirm', { status: 'fail', stage: 'create', msg: '订单已支付' }],
     ['no sandbox step', { [CREATE]: { ...started, orderInfo: { appid: 'x' } } }, 'confirm', { status: 'fail', stage: 'request', msg: MSG_UNSUPPORTED }],
     ['cashier act refused', { 'pay/sandboxAct': { code: 1, msg: '沙箱支付未开启' } }, 'confirm', { status: 'fail', stage: 'request', msg: '沙箱支付未开启' }],
@@ -48,8 +48,8 @@ describe('payment', () => {
     // No verdict is not a failure: the payment may still complete.
     ['pending to the end', { 'pay/queryPayment': { status: 'pending' } }, 'confirm', { status: 'unknown', out_trade_no: 'T1' }],
     ['queries lost', { 'pay/queryPayment': { code: -1, msg: '网络异常' } }, 'confirm', { status: 'unknown', out_trade_no: 'T1' }],
-  ] as const)('%s', async (_, script, action, outcome) => {
-    const { run, backend } = setup(script as any, action);
+  ])('%s', async (_, script, action, outcome) => {
+    const { run, backend } = setup(script, action);
     expect(await run()).toEqual(outcome);
     expect(backend.alerts).toEqual([]);
   });
@@ -57,7 +57,7 @@ describe('payment', () => {
   it('polls a bounded number of times', async () => {
     const { run, backend } = setup({ 'pay/queryPayment': { status: 'pending' } });
     await run();
-    expect(backend.names().filter((n) => n === 'pay/queryPayment')).toHaveLength(3);
+    expect(backend.callNames().filter((n) => n === 'pay/queryPayment')).toHaveLength(3);
   });
 
   it('sends the chosen cashier action and still lets the service decide after a lost act answer', async () => {
@@ -66,14 +66,14 @@ describe('payment', () => {
     expect(backend.calls[1]!.data).toEqual({ out_trade_no: 'T1', action: 'cancel' });
   });
 
-  it.each([
+  it.each<[FakeCalls['pay/queryPayment'], object]>([
     [{ status: 'paid', out_trade_no: 'T1' }, { status: 'success', result: { status: 'paid', out_trade_no: 'T1' } }],
     [{ status: 'pending' }, { status: 'unknown', out_trade_no: 'T1' }],
     [{ code: -1, msg: '网络请求超时' }, { status: 'unknown', out_trade_no: 'T1' }],
     [{ status: 'cancelled' }, { status: 'cancel' }],
-  ] as const)('a single query of a started payment: %j', async (answer, outcome) => {
-    const { backend } = setup({ 'pay/queryPayment': answer as Answer });
-    const port = createWebPayment({ call: backend.call, timers: browserTimers, cashier: vi.fn() });
+  ])('a single query of a started payment: %j', async (answer, outcome) => {
+    const { backend } = setup({ 'pay/queryPayment': answer });
+    const port = createWebPayment({ call: backend.ctx.call, timers: browserTimers, cashier: vi.fn() });
     expect(await port.query('T1', { loading: '查询中...' })).toMatchObject(outcome);
     expect(backend.calls.map((c) => [c.name, c.data, c.options?.loading])).toEqual([['pay/queryPayment', { out_trade_no: 'T1' }, '查询中...']]);
   });

@@ -27,8 +27,10 @@ export function createWebShare({ navigatorShare, clipboard, ui, linkOf }: ShareD
           await navigatorShare({ title: content.title, text: content.title, url });
           return;
         } catch (err) {
-          // The user closed the share sheet: that is an answer, not a failure.
-          if ((err as { name?: string })?.name === 'AbortError') return;
+          // The sheet refuses with a DOMException: closed by the user (an answer, not a failure),
+          // or not allowed here, when the link is copied instead.
+          if (!(err instanceof DOMException)) throw err;
+          if (err.name === 'AbortError') return;
         }
       }
       const copied = await clipboard.setClipboardData(url);

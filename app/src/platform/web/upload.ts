@@ -38,17 +38,27 @@ export function createWebUpload({ fetch: doFetch, storage, apiBase, timeout, tim
         timedOut = true;
         abort.abort();
       }, timeout);
+      const lost = (err: unknown): UploadResult => ({
+        success: false,
+        url: '',
+        msg: timedOut || (err instanceof DOMException && err.name === 'AbortError') ? MSG_UPLOAD_TIMEOUT : MSG_UPLOAD_OFFLINE,
+      });
       try {
-        const res = await doFetch(`${apiBase}/upload`, { method: 'POST', body: form, headers, signal: abort.signal });
-        let body: Record<string, unknown> | undefined;
+        let res: Response;
+        try {
+          res = await doFetch(`${apiBase}/upload`, { method: 'POST', body: form, headers, signal: abort.signal });
+        } catch (err) {
+          // fetch rejects only when no answer came: our time-out's abort or a lost connection
+          return lost(err);
+        }
+        let body: Record<string, unknown>;
         try {
           body = (await res.json()) as Record<string, unknown>;
-        } catch {
-          body = undefined;
+        } catch (err) {
+          // not JSON (a proxy's error page) is a refused upload; a body cut off is a lost one
+          return err instanceof SyntaxError ? answerOf(undefined) : lost(err);
         }
         return answerOf(body);
-      } catch {
-        return { success: false, url: '', msg: timedOut ? MSG_UPLOAD_TIMEOUT : MSG_UPLOAD_OFFLINE };
       } finally {
         timers.clearTimeout(timer);
       }

@@ -3,6 +3,7 @@
 import type { CartLine } from '@tamvoro/contract';
 import type { StoreModule } from '../../core/types';
 import { debouncerFor } from '../../utils/debounce';
+import { ignoreFailedCall } from '../../core/call';
 
 export interface CartState {
   list: CartLine[];
@@ -32,7 +33,7 @@ export const cartModule: StoreModule<CartState> = {
         CART_SYNC_NAME,
         () => {
           // The call's own alert shows a failure; the local list stays as it is.
-          env.call('client/order.setCart', { list }).catch(() => undefined);
+          env.call('client/order.setCart', { list }).catch(ignoreFailedCall);
         },
         CART_SYNC_DELAY,
       );

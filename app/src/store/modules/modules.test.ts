@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CartLine } from '@tamvoro/contract';
-import { fakeCall, testStore } from '../../common/testing';
+import { fakeContext, type FakeCalls } from '../../core/testing';
 import { createStore } from '../../core/store';
 import { createMemoryStorage } from '../../core/storage';
 import { browserTimers } from '../../core/timers';
 import { userModule } from './user';
 import { cartModule } from './cart';
+
+const world = (calls: FakeCalls = {}) => fakeContext({ calls, modules: [userModule, cartModule] });
 
 const line = (sku: string, buy_num: number, extra: Partial<CartLine> = {}): CartLine => ({
   sku_id: sku,
@@ -27,41 +29,38 @@ describe('$cart', () => {
   afterEach(() => vi.useRealTimers());
 
   it('setCart with the same JSON text answers false and sends nothing', async () => {
-    const backend = fakeCall({ 'client/order.setCart': {} });
-    const store = testStore(backend.call);
-    store.set('$cart.list', [line('a', 1)]);
-    expect(store.dispatch('$cart/setCart', [line('a', 1)])).toBe(false);
+    const t = world({ 'client/order.setCart': {} });
+    t.store.set('$cart.list', [line('a', 1)]);
+    expect(t.store.dispatch('$cart/setCart', [line('a', 1)])).toBe(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(backend.calls).toEqual([]);
+    expect(t.calls).toEqual([]);
   });
 
   it('a burst of changes sends one update with the last list, 500 ms after the last change', async () => {
-    const backend = fakeCall({ 'client/order.setCart': {} });
-    const store = testStore(backend.call);
+    const t = world({ 'client/order.setCart': {} });
     const lists = [[line('a', 1)], [line('a', 2)], [line('a', 3)]];
     for (const l of lists) {
-      expect(store.dispatch('$cart/setCart', l)).toBe(true);
+      expect(t.store.dispatch('$cart/setCart', l)).toBe(true);
       await vi.advanceTimersByTimeAsync(100);
     }
     // 100 ms have passed since the third change
     await vi.advanceTimersByTimeAsync(399);
-    expect(backend.calls).toHaveLength(0);
+    expect(t.calls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(backend.calls).toEqual([{ name: 'client/order.setCart', data: { list: lists[2] }, options: undefined }]);
-    expect(store.get('$cart.list')).toEqual(lists[2]);
+    expect(t.calls).toEqual([{ name: 'client/order.setCart', data: { list: lists[2] }, options: {} }]);
+    expect(t.store.get('$cart.list')).toEqual(lists[2]);
   });
 
   it('a failed update shows its message and keeps the local list', async () => {
-    const backend = fakeCall({ 'client/order.setCart': { code: 1, msg: '购物车同步失败' } });
-    const store = testStore(backend.call);
-    store.dispatch('$cart/setCart', [line('a', 1)]);
+    const t = world({ 'client/order.setCart': { code: 1, msg: '购物车同步失败' } });
+    t.store.dispatch('$cart/setCart', [line('a', 1)]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(backend.alerts).toEqual(['购物车同步失败']);
-    expect(store.get('$cart.list')).toEqual([line('a', 1)]);
+    expect(t.alerts).toEqual(['购物车同步失败']);
+    expect(t.store.get('$cart.list')).toEqual([line('a', 1)]);
   });
 
   it('getTotal counts selected and unselected lines', () => {
-    const store = testStore(fakeCall().call);
+    const { store } = world();
     store.set('$cart.list', [line('a', 2), line('b', 3, { action_checked: false })]);
     expect(store.getter('$cart/getTotal')).toBe(5);
   });
@@ -73,7 +72,7 @@ describe('$user', () => {
     [{ account_balance: { balance: 0 } }, '0.00'],
     [{}, '0.00'],
   ])('getUserBalanceStr of %j → %s', (userInfo, text) => {
-    const store = testStore(fakeCall().call);
+    const { store } = world();
     store.set('$user.userInfo', userInfo);
     expect(store.getter('$user/getUserBalanceStr')).toBe(text);
   });
@@ -90,7 +89,7 @@ describe('with the core store', () => {
     const storage = createMemoryStorage({
       lifeData: { $cart: { list: [line('a', 4)] }, $user: { login: { username: 'alice', savePwd: true, password: 'secret1' } } },
     });
-    const store = createStore({ modules: [userModule, cartModule], storage, call: fakeCall().call, timers: browserTimers });
+    const store = createStore({ modules: [userModule, cartModule], storage, call: world().ctx.call, timers: browserTimers });
     expect(store.getter('$cart/getTotal')).toBe(4);
     expect(store.get('$user.login.username')).toBe('alice');
     store.set('$user.inviteCode', 'K1');

@@ -1,6 +1,7 @@
 // Refresh of the signed-in user's record.
 import type { UserInfo } from '@tamvoro/contract';
 import type { ScreenContext } from '../../../core/types';
+import { ignoreFailedCall } from '../../../core/call';
 
 export type UserFnDeps = Pick<ScreenContext, 'call' | 'store'>;
 
@@ -10,10 +11,11 @@ export type UserFnDeps = Pick<ScreenContext, 'call' | 'store'>;
  */
 export async function getMyInfo({ call, store }: UserFnDeps): Promise<UserInfo | undefined> {
   try {
-    const res = await call<{ code: number; msg: string; userInfo: UserInfo }>('client/user.getMyInfo', {});
+    const res = await call('client/user.getMyInfo', {});
     store.set('$user.userInfo', res.userInfo ?? {});
     return res.userInfo;
-  } catch {
+  } catch (err) {
+    ignoreFailedCall(err);
     return undefined;
   }
 }

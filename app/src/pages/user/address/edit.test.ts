@@ -21,7 +21,7 @@ const stored = {
   alias: '公司',
   is_default: true,
   formatted_address: '广东省深圳市南山区科苑路15号科兴科学园B栋1201',
-  location: { type: 'Point', coordinates: [113.943, 22.548] },
+  location: { type: 'Point' as const, coordinates: [113.943, 22.548] as [number, number] },
 };
 
 function open(options: FakeOptions = {}) {

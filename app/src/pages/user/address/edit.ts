@@ -6,6 +6,8 @@ import { defineScreen } from '../../../core/screen';
 import { ChannelSignal, StorageKey } from '../../../core/constants';
 import { isMobile, isNonEmpty } from '../../../utils/validate';
 import type { ConfirmInfo } from '../../../components/data-input-map/data-input-map';
+import { ignoreFailedCall } from '../../../core/call';
+import { DeviceError } from '../../../platform/types';
 
 export interface AddressForm extends Partial<Omit<AddressRecord, 'position'>> {
   name: string;
@@ -47,7 +49,7 @@ export default defineScreen((ctx) => {
   // Saved and about to go back: a further tap must not add the address twice.
   let saved = false;
 
-  function replaceForm(record: Record<string, unknown>): void {
+  function replaceForm(record: AddressRecord): void {
     for (const key of Object.keys(form)) delete form[key];
     Object.assign(form, emptyForm(), record);
     if (!form.position || typeof form.position !== 'object') form.position = {};
@@ -82,8 +84,9 @@ export default defineScreen((ctx) => {
       const here = await ctx.device.location.getLocation();
       form.position.latitude = here.latitude;
       form.position.longitude = here.longitude;
-    } catch {
+    } catch (err) {
       // Refused or unavailable: the point comes from the chooser later.
+      if (!(err instanceof DeviceError)) throw err;
     }
   }
 
@@ -104,10 +107,7 @@ export default defineScreen((ctx) => {
       if (!id) return;
       ctx.timers.setTimeout(() => {
         if (form._id) return;
-        ctx.call<{ code: number; msg: string; info: AddressRecord }>('client/address.getInfo', { _id: id }, { loading: '获取中...' }).then(
-          (res) => replaceForm(res.info as unknown as Record<string, unknown>),
-          () => undefined,
-        );
+        ctx.call('client/address.getInfo', { _id: id }, { loading: '获取中...' }).then((res) => replaceForm(res.info), ignoreFailedCall);
       }, 100);
     },
     /** The map field chose a place (or recomputed its text). */
@@ -119,7 +119,9 @@ export default defineScreen((ctx) => {
     async save(): Promise<void> {
       if (busy.saving || saved) return;
       if (!validateAll()) return;
-      const res = await ctx.call('client/address.addUpdate', JSON.parse(JSON.stringify(form)), {
+      // A plain copy of the form as it stands: the loaded record goes back with it.
+      const data: AddressForm = JSON.parse(JSON.stringify(form));
+      const res = await ctx.call('client/address.addUpdate', data, {
         loading: '提交中...',
         that: busy,
         name: 'saving',

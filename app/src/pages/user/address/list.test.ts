@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext } from '../../../core/testing';
+import type { AddressRecord } from '@tamvoro/contract';
+import { fakeContext, type FakeCalls } from '../../../core/testing';
 import addressList, { PAGE_SIZE } from './list';
 
-const record = (i: number, over: Record<string, unknown> = {}) => ({
+const record = (i: number, over: Partial<AddressRecord> = {}): AddressRecord => ({
   _id: `a${i}`,
   name: `联系人${i}`,
   mobile: '13800138000',
@@ -21,14 +22,15 @@ function book(count: number) {
       return rows;
     },
     calls: {
-      'client/address.getList': (d: { pageNo: number; pageSize: number }) => ({
-        rows: rows.slice((d.pageNo - 1) * d.pageSize, d.pageNo * d.pageSize),
-      }),
-      'client/address.delete': (d: { _id: string }) => {
+      'client/address.getList': (d) => {
+        const size = d.pageSize ?? PAGE_SIZE;
+        return { rows: rows.slice((d.pageNo - 1) * size, d.pageNo * size) };
+      },
+      'client/address.delete': (d) => {
         rows = rows.filter((r) => r._id !== d._id);
         return {};
       },
-    },
+    } satisfies FakeCalls,
   };
 }
 

@@ -23,7 +23,7 @@ export default defineScreen((ctx) => {
     const mine = ++seq;
     loading.value = true;
     try {
-      const res = await ctx.call<{ code: number; msg: string; rows: AddressRecord[] }>('client/address.getList', {
+      const res = await ctx.call('client/address.getList', {
         pageNo: page,
         pageSize: PAGE_SIZE,
       });

@@ -2,8 +2,9 @@
 // nearest first, page by page; a newer search supersedes an older one.
 import { ref } from 'vue';
 import { PLACE_PAGE_SIZE, type Place } from '@tamvoro/contract';
-import type { CallFn, CallResult } from '../../../core/types';
-import type { ChosenPlace, LocationPort } from '../../types';
+import type { CallFn } from '../../../core/types';
+import { ignoreFailedCall } from '../../../core/call';
+import { DeviceError, type ChosenPlace, type LocationPort } from '../../types';
 
 export interface Centre {
   longitude: number;
@@ -32,8 +33,9 @@ export async function resolveCentre(options: { latitude?: number; longitude?: nu
     try {
       const here = await location.getLocation();
       return { latitude: here.latitude, longitude: here.longitude };
-    } catch {
+    } catch (err) {
       // No position: start at the default.
+      if (!(err instanceof DeviceError)) throw err;
     }
   }
   return { ...DEFAULT_CENTRE };
@@ -63,7 +65,7 @@ export function createPlaceSearch(call: CallFn, start: Centre, keyword = '') {
     loading.value = true;
     failed.value = false;
     try {
-      const res = await call<CallResult & { rows: Place[] }>(
+      const res = await call(
         'client/pub.searchPlaces',
         { keyword: query.value.trim(), ...centre.value, pageIndex: next, pageSize: PLACE_PAGE_SIZE },
         { needAlert: false },
@@ -73,7 +75,8 @@ export function createPlaceSearch(call: CallFn, start: Centre, keyword = '') {
       rows.value = next === 1 ? got : [...rows.value, ...got];
       page = next;
       finished.value = got.length < PLACE_PAGE_SIZE;
-    } catch {
+    } catch (err) {
+      ignoreFailedCall(err);
       if (mine === seq) {
         failed.value = true;
         finished.value = true;
