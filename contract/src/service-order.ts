@@ -115,18 +115,21 @@ export interface ServiceOrderFunctions {
       address?: OrderAddress;
     };
   };
-  /** `flag`: the unit price changes to `price`; `m` the fee, `s` the distance in metres. */
+  /** `flag`: the unit price changes to `price`; `m` the fee, `s` the distance in metres from `o`, the technician's point. */
   'client/order.cpuHomeCarMoney': {
-    data: { pid: string; addr: Partial<OrderAddress>; o?: [number, number] | number[] };
+    /** Of `addr` only the point's coordinates are read. */
+    data: { pid: string; addr: Omit<Partial<OrderAddress>, 'location'> & { location?: Pick<GeoPoint, 'coordinates'> | null }; o: [number, number] };
     result: { flag: boolean; price: number; m: number; s: number };
   };
   'client/order.createdOrder': {
     data: {
-      address: Partial<OrderAddress>;
+      /** The chosen address by its `_id`; the rest of the record is not read. */
+      address: Pick<OrderAddress, '_id'> & Partial<OrderAddress>;
       buyNum?: number;
       ticket?: Partial<OfferedCoupon> | null;
       remark?: string;
-      shop?: Record<string, unknown>;
+      /** Sent back as the order information gave it; not read (the shop is the technician's). */
+      shop?: unknown;
       /** Seconds. */
       time: number;
       sid?: string;

@@ -34,7 +34,7 @@ export { PAYWORD_MAX_FAILS };
 export const PURPOSE_ORDER = 'service-order';
 export const PURPOSE_SUB = 'service-order-sub';
 
-const coordinate = z.array(z.number().finite()).length(2);
+const coordinate = z.tuple([z.number().finite(), z.number().finite()]);
 
 function toAddress(row: Selectable<AddressesTable>): OrderAddress {
   const pos = (row.position ?? {}) as AddressPosition;

@@ -1,7 +1,7 @@
 // The customer's service orders after booking: the list tabs and the detail,
 // cancel (at once or as a request), delayed close, confirm and appraisal.
 import { z } from 'zod';
-import type { BoughtBell, CancelInfo, OrderAddress, OrderAppraisal, PayMethod, ServiceOrderStatusCode, ServiceOrderView } from '@tamvoro/contract';
+import { ServiceOrderStatus, type BoughtBell, type CancelInfo, type OrderAddress, type OrderAppraisal, type PayMethod, type ServiceOrderStatusCode, type ServiceOrderView } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
@@ -26,7 +26,7 @@ import { id, imageUrl, paging } from '../schemas.ts';
 
 const oid = id();
 
-const statusCode = z.number().int().min(0).max(9);
+const statusCode = z.literal(Object.values(ServiceOrderStatus));
 
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
