@@ -24,6 +24,12 @@ export const SERVICE_ORDER_STATUS_TEXT = ['待支付', '待接单', '待上门',
 /** A service time must be at least this far ahead. */
 export const MIN_LEAD_MS = 30 * 60 * 1000;
 
+/**
+ * How long a created order may wait for its payment: the server's `util_time`
+ * is creation + this, and the order card calls an unpaid order "订单已超时" after it.
+ */
+export const PAY_WINDOW_MS = 10 * 60 * 1000;
+
 export type PayMethod = 'wxpay' | 'alipay' | 'balance';
 
 /** The address as order creation shows and sends it. */

@@ -5,8 +5,6 @@ import { stampedNo } from '../base/ids.ts';
 
 export const STATUS = ServiceOrderStatus;
 
-/** How long a created order may wait for its payment. */
-export const PAY_WINDOW_MS = 15 * 60 * 1000;
 /** Latest bookable service time, counted from now. */
 export const MAX_AHEAD_MS = 31 * 24 * 60 * 60 * 1000;
 export { MIN_LEAD_MS };

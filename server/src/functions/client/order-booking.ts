@@ -2,7 +2,7 @@
 // creation with a coupon, and payment by balance (payword) or a provider.
 import { z } from 'zod';
 import { sql, type Insertable, type Selectable, type SqlBool } from 'kysely';
-import type { AddressPosition, GeoPoint, OfferedCoupon, OrderAddress, OrderProject, OrderShifu } from '@tamvoro/contract';
+import { PAY_WINDOW_MS, type AddressPosition, type GeoPoint, type OfferedCoupon, type OrderAddress, type OrderProject, type OrderShifu } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
@@ -12,7 +12,7 @@ import type { OnPaid, Payment } from '../../pay/service.ts';
 import { newId } from '../../base/ids.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { couponUsable, couponDiscount, offered, unusedCoupons, useCoupon, COUPON_UNUSABLE_MSG } from '../../domain/coupons.ts';
-import { STATUS, PAY_WINDOW_MS, distanceM, newOrderNo, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
+import { STATUS, distanceM, newOrderNo, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
 import { findOrder, readOrder, tryMove, type OrderRow } from '../../domain/order-machine.ts';
 import { PAYWORD_MAX_FAILS, PAYWORD_MSG, checkPayword, lockPayer, throwIfPaywordWrong } from '../../user/payword.ts';
 import { id, paywordInput } from '../schemas.ts';
