@@ -121,7 +121,10 @@ export interface ServiceOrderFunctions {
       address?: OrderAddress;
     };
   };
-  /** `flag`: the unit price changes to `price`; `m` the fee, `s` the distance in metres from `o`, the technician's point. */
+  /**
+   * `flag`: the unit price changes to `price` (false: no fee at this distance, `price` is the plain
+   * unit price); `m` the fee, `s` the distance in metres from `o`, the technician's point.
+   */
   'client/order.cpuHomeCarMoney': {
     /** Of `addr` only the point's coordinates are read. */
     data: { pid: string; addr: Omit<Partial<OrderAddress>, 'location'> & { location?: Pick<GeoPoint, 'coordinates'> | null }; o: [number, number] };

@@ -193,6 +193,8 @@ export const bookingFunctions = [
     name: 'client/order.cpuHomeCarMoney',
     auth: true,
     // A quote for the screen only: creation recomputes the fee from the stored technician and address.
+    // `flag` false (no fee at this distance) answers the plain price, which the screen then shows
+    // again in place of a fee quoted for an earlier address.
     input: z.object({
       pid: id(),
       addr: z.looseObject({ location: z.looseObject({ coordinates: coordinate }).nullish() }),
@@ -225,6 +227,7 @@ export const bookingFunctions = [
     async handler(data, ctx) {
       const now = ctx.now();
       const timeMs = data.time * 1000;
+      // Checked again at submit: the screen's first time is the earliest moment at opening.
       const timeErr = serviceTimeError(timeMs, now);
       if (timeErr) throw new BizError(timeErr);
       const project = await loadProject(ctx.db, data.pid);
