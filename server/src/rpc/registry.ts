@@ -7,7 +7,7 @@ import type { z } from 'zod';
 import type { DataOf, FunctionName, Functions } from '@tamvoro/contract';
 import type { Ctx, SignedInCtx } from './context.ts';
 
-/** Names the tests register beside the contract's probes; every other name is the contract's. */
+/** Names of the probes tests register; every other name must be one of the contract's. */
 type ProbeName = `test/${string}`;
 
 type ResultFields<N extends string> = N extends FunctionName ? Functions[N]['result'] : Record<string, unknown>;
@@ -29,8 +29,9 @@ export type AnyFunctionDef = FunctionDef<string, z.ZodType, boolean>;
 /** Named keys of an object type (an index signature of a loose object is not one). */
 type KnownKeys<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : symbol extends K ? never : K]: T[K] };
 type IsLoose<T> = string extends keyof T ? true : false;
-/** The object (not array) members of a type, and the elements of its array members. */
+/** The object (not array) members of a type. */
 type ObjectPart<T> = Exclude<Extract<T, object>, readonly unknown[]>;
+/** The elements of its array members. */
 type ElementOf<T> = T extends readonly (infer E)[] ? E : never;
 
 /**
@@ -81,7 +82,7 @@ type Named<T> = T extends readonly unknown[]
 
 /** The fields of `To` that a `From` value does not fill with a fitting value. */
 type NotAssignable<From, To> = {
-  [K in keyof To]-?: K extends keyof From ? ([From[K]] extends [To[K]] ? never : K) : {} extends Pick<To, K> ? never : K;
+  [K in keyof To]-?: K extends keyof From ? ([From[K]] extends [To[K]] ? never : K) : Partial<Pick<To, K>> extends Pick<To, K> ? never : K;
 }[keyof To];
 
 /** Gaps for each name of `N` (one definition may serve several names). */
