@@ -42,12 +42,15 @@ export interface AddressRecord {
   location: GeoPoint;
 }
 
+/** The position an address is saved with: a point on the map and the typed detail are required. */
+export type SavedPosition = AddressPosition & Required<Pick<AddressPosition, 'latitude' | 'longitude' | 'addr'>>;
+
 /** What the app sends to save an address; `_id` present for an update. */
 export interface AddressInput {
   _id?: string;
   name: string;
   mobile: string;
-  position: AddressPosition;
+  position: SavedPosition;
   alias?: string;
   is_default?: boolean;
 }

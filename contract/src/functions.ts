@@ -30,7 +30,8 @@ export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFu
 interface SpineFunctions {
   // operator settings, cart, user record
   'client/pub.getMchInfo': { data: Record<string, never>; result: { mchInfo: MchInfo } };
-  'client/order.setCart': { data: { list: CartLine[] }; result: Record<string, never> };
+  /** A line needs only what identifies it; the rest is kept as sent. */
+  'client/order.setCart': { data: { list: Array<Pick<CartLine, 'goods_id' | 'sku_id' | 'buy_num'> & Partial<CartLine>> }; result: Record<string, never> };
   'client/user.getMyInfo': { data: Record<string, never>; result: { userInfo: UserInfo } };
 
   // user centre
@@ -50,9 +51,9 @@ interface SpineFunctions {
       mobile: string;
       code: string;
       type: 'login' | 'register';
-      inviteCode?: string;
-      password?: string;
-      password2?: string;
+      inviteCode?: string | null;
+      password?: string | null;
+      password2?: string | null;
       agreement?: boolean;
       from?: 'user';
     };
@@ -60,7 +61,7 @@ interface SpineFunctions {
     result: SignIn & { type: 'login' | 'register'; url: string };
   };
   'user/wechatCode': { data: { code: string }; result: { openid: string } };
-  'user/resetPassword': { data: { mobile: string; code: string; password: string; password2?: string }; result: Record<string, never> };
+  'user/resetPassword': { data: { mobile: string; code: string; password: string; password2?: string | null }; result: Record<string, never> };
   'user/bindMobile': { data: { mobile: string; code: string }; result: { userInfo: UserInfo } };
   'user/setAvatar': { data: { avatar: string }; result: { userInfo: UserInfo } };
   'user/logout': { data: Record<string, never>; result: Record<string, never> };

@@ -24,6 +24,12 @@ export const SERVICE_ORDER_STATUS_TEXT = ['待支付', '待接单', '待上门',
 /** A service time must be at least this far ahead. */
 export const MIN_LEAD_MS = 30 * 60 * 1000;
 
+/**
+ * How long a created order may wait for its payment: the server's `util_time`
+ * is creation + this, and the order card calls an unpaid order "订单已超时" after it.
+ */
+export const PAY_WINDOW_MS = 10 * 60 * 1000;
+
 export type PayMethod = 'wxpay' | 'alipay' | 'balance';
 
 /** The address as order creation shows and sends it. */
@@ -115,18 +121,24 @@ export interface ServiceOrderFunctions {
       address?: OrderAddress;
     };
   };
-  /** `flag`: the unit price changes to `price`; `m` the fee, `s` the distance in metres. */
+  /**
+   * `flag`: the unit price changes to `price` (false: no fee at this distance, `price` is the plain
+   * unit price); `m` the fee, `s` the distance in metres from `o`, the technician's point.
+   */
   'client/order.cpuHomeCarMoney': {
-    data: { pid: string; addr: Partial<OrderAddress>; o?: [number, number] | number[] };
+    /** Of `addr` only the point's coordinates are read. */
+    data: { pid: string; addr: Omit<Partial<OrderAddress>, 'location'> & { location?: Pick<GeoPoint, 'coordinates'> | null }; o: [number, number] };
     result: { flag: boolean; price: number; m: number; s: number };
   };
   'client/order.createdOrder': {
     data: {
-      address: Partial<OrderAddress>;
+      /** The chosen address by its `_id`; the rest of the record is not read. */
+      address: Pick<OrderAddress, '_id'> & Partial<OrderAddress>;
       buyNum?: number;
       ticket?: Partial<OfferedCoupon> | null;
       remark?: string;
-      shop?: Record<string, unknown>;
+      /** Sent back as the order information gave it; not read (the shop is the technician's). */
+      shop?: unknown;
       /** Seconds. */
       time: number;
       sid?: string;

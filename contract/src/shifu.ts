@@ -61,7 +61,7 @@ export type CommentSelect = 0 | 1 | 2;
 export interface ShifuFunctions {
   'client/pub.queryShifu': {
     /** `location`: city name ("北京" or "北京市"); `lonlat` orders by distance; `pid` keeps those offering it. */
-    data: PageQuery & { location?: string; lonlat?: [number, number]; name?: string; pid?: string };
+    data: PageQuery & { location?: string; lonlat?: [number, number] | null; name?: string; pid?: string };
     result: Rows<ShifuRecord>;
   };
   'client/pub.queryShifuDetail': {
@@ -74,7 +74,7 @@ export interface ShifuFunctions {
     result: Rows<ShifuComment> & { hasMore: boolean };
   };
   /** Toggles the signed-in user's like; answers the state after the call. `agent` is accepted and ignored. */
-  'client/user.updateShifuLike': { data: { _id: string; agent?: string }; result: { iLike: boolean; like: number } };
+  'client/user.updateShifuLike': { data: { _id: string; agent?: string | null }; result: { iLike: boolean; like: number } };
   'client/pub.getProjectList': {
     data: PageQuery & { sid: string };
     result: Rows<ProjectRow & { create_count: number }>;

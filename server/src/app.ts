@@ -9,23 +9,23 @@ import fastifyStatic from '@fastify/static';
 import { Code } from '@tamvoro/contract';
 import type { Config } from './config.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
-import { seedDemo } from './db/seed.ts';
+import { seedDemo } from './seed/index.ts';
 import { ensureServerAssets } from './files/assets.ts';
 import { createServices, type Services } from './services.ts';
 import { Registry, type AnyFunctionDef } from './rpc/registry.ts';
-import { registerEndpoint } from './rpc/endpoint.ts';
-import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './rpc/errors.ts';
+import { bearerToken, registerEndpoint, userOfToken } from './rpc/endpoint.ts';
+import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './base/errors.ts';
 import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
-import { scheduleOrderSweep } from './domain/order-machine.ts';
+import { sweepExpired } from './domain/order-machine.ts';
 import { registerFiles } from './files/upload.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import type { SmsSender } from './user/sms.ts';
 
 export { loadConfig, type Config } from './config.ts';
 export { openDatabase, migrate, type Db } from './db/index.ts';
-export { seedDemo } from './db/seed.ts';
+export { seedDemo } from './seed/index.ts';
 export { defineFunction, Registry, type AnyFunctionDef } from './rpc/registry.ts';
-export { BizError } from './rpc/errors.ts';
+export { BizError } from './base/errors.ts';
 export type { Services } from './services.ts';
 export { SANDBOX_SIGNATURE_HEADER } from './pay/routes.ts';
 
@@ -111,8 +111,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   registerEndpoint(app, { registry, db, config, services, now });
-  await registerFiles(app, { db, config, services, now });
-  await registerPayRoutes(app, services, config.sandboxPay);
+  await registerFiles(app, { db, config, now, userOf: (req) => userOfToken(services, bearerToken(req)) });
+  await registerPayRoutes(app, services.pay, config.sandboxPay);
 
   if (services.devSms) {
     const inbox = services.devSms;
@@ -167,6 +167,31 @@ export async function startServer(config: Config, opts: Omit<BuildOptions, 'conf
     await db.destroy();
     throw err;
   }
+}
+
+/** How often unpaid orders past their payment time are closed. */
+export const SWEEP_EVERY_MS = 30_000;
+
+/**
+ * Starts the periodic close of expired unpaid orders with the server and stops
+ * it on close. Unref'd: it never keeps the process alive.
+ */
+export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => number, everyMs = SWEEP_EVERY_MS): void {
+  let timer: NodeJS.Timeout | undefined;
+  let running = false;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      if (running) return;
+      running = true;
+      sweepExpired(db, now())
+        .catch((err: unknown) => app.log.error({ err }, 'closing expired unpaid orders failed'))
+        .finally(() => (running = false));
+    }, everyMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+  });
 }
 
 async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {

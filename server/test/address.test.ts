@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADDRESS_BOOK_MAX } from '@tamvoro/contract';
 import { createHarness, registerUser, type Harness } from './harness.ts';
-import { CITIES, demoPlaces } from '../src/db/seeds/places.ts';
+import { CITIES, demoPlaces } from '../src/seed/places.ts';
 
 let h: Harness;
 let other: string;

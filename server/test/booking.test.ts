@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createHarness, registerUser, type Harness } from './harness.ts';
 import { hashPayword } from '../src/user/passwords.ts';
-import { SECOND_DEMO } from '../src/db/seeds/booking.ts';
+import { SECOND_DEMO } from '../src/seed/booking.ts';
 import { MSG, PAYWORD_MAX_FAILS } from '../src/functions/client/order-booking.ts';
 import { orderMoney, travelFee } from '../src/domain/service-order.ts';
 import { couponUsable, type CouponRow } from '../src/domain/coupons.ts';

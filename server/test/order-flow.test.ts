@@ -4,7 +4,7 @@ import { Code } from '@tamvoro/contract';
 import { createHarness, registerUser, type Harness } from './harness.ts';
 import { loadConfig } from '../src/config.ts';
 import { sweepExpired, CLOSED_RESULT } from '../src/domain/order-machine.ts';
-import { DEMO_PENALTY } from '../src/db/seeds/bells.ts';
+import { DEMO_PENALTY } from '../src/seed/bells.ts';
 
 let h: Harness;
 let addressId: string;

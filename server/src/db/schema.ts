@@ -349,6 +349,7 @@ export interface ServiceOrdersTable {
   coupon_discount: Generated<number>;
   pay_amount: number;
   real_pay: Generated<number>;
+  /** Written only by the state machine's `move` (a test holds that). */
   status: Generated<number>;
   pay_status: Generated<boolean>;
   pay_type: string | null;

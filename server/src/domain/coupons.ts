@@ -2,7 +2,7 @@
 // exactly once.
 import type { OfferedCoupon } from '@tamvoro/contract';
 import type { Trx } from '../db/index.ts';
-import { BizError } from '../rpc/errors.ts';
+import { BizError } from '../base/errors.ts';
 
 export const COUPON_STATUS = { unused: 0, used: 1, expired: 2 } as const;
 export const COUPON_UNUSABLE_MSG = '优惠券不可用';

@@ -2,7 +2,7 @@
 // ledger entry and the balance update in the caller's transaction.
 import { sql } from 'kysely';
 import type { Trx } from '../db/index.ts';
-import { BizError } from '../rpc/errors.ts';
+import { BizError } from '../base/errors.ts';
 
 export type AccountKind = 'balance' | 'integral' | 'reward';
 

@@ -1,12 +1,13 @@
 // The service-order state machine: one table of (status, action) → status that
-// every customer function, the unpaid-order sweep and the operator tool go
-// through. Each move is one conditional UPDATE (`WHERE status = from`), so two
-// racing callers (or two server instances) move an order once.
-import { sql, type RawBuilder, type SqlBool, type UpdateObject } from 'kysely';
+// every customer function, payment, the unpaid-order sweep and the operator
+// tool go through. `move` is the only code that updates a service order: each
+// move is one conditional UPDATE (`WHERE status = from`), so two racing callers
+// (or two server instances) move an order once.
+import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
 import { CANCEL_USER, SERVICE_ORDER_STATUS_TEXT, type CancelInfo, type ServiceOrderStatusCode } from '@tamvoro/contract';
-import type { FastifyInstance } from 'fastify';
+import { BizError } from '../base/errors.ts';
 import type { Database, Db, Trx } from '../db/index.ts';
-import { BizError } from '../rpc/errors.ts';
+import type { ServiceOrdersTable } from '../db/schema.ts';
 import { COUPON_STATUS } from './coupons.ts';
 import { postLedger } from './ledger.ts';
 import { STATUS } from './service-order.ts';
@@ -15,8 +16,9 @@ import { STATUS } from './service-order.ts';
 export type OrderSet = UpdateObject<Database, 'service_orders', 'service_orders'>;
 
 export type OrderAction =
-  // the customer
+  // the customer (or the provider reporting the customer's payment)
   | 'pay'
+  | 'paySub'
   | 'cancel'
   | 'cancelRequest'
   | 'confirm'
@@ -60,13 +62,21 @@ export const TRANSITIONS: ReadonlyArray<readonly [OrderAction, ServiceOrderStatu
   ['appraise', 7, 8],
   // A price increase and add-on time keep the status.
   ...([2, 3, 4, 5, 6] as const).flatMap((s) => [['subPrice', s, s] as const, ['addBells', s, s] as const]),
+  // A price increase asked for stays owed once the service is done, so its payment is taken then too.
+  ...([1, 2, 3, 4, 5, 6, 7, 8] as const).map((s) => ['paySub', s, s] as const),
 ];
 
 /** Actions that settle a pending cancellation request; every other action waits until it is settled. */
 const ON_REQUEST: ReadonlySet<OrderAction> = new Set(['settle', 'reject']);
+/**
+ * Actions a pending request neither needs nor blocks: a price increase the
+ * provider reports paid counts in what was paid, which the settling refunds.
+ */
+const ANY_REQUEST: ReadonlySet<OrderAction> = new Set(['paySub']);
 
 const LABEL: Record<OrderAction, string> = {
   pay: '支付',
+  paySub: '支付加价',
   cancel: '取消',
   cancelRequest: '申请取消',
   confirm: '确认完成',
@@ -101,40 +111,67 @@ export function nextStatus(status: number, action: OrderAction): ServiceOrderSta
 /** Why the action is refused for the order as read, or null when it is allowed. */
 export function refusal(order: { status: number; cancel_query: boolean }, action: OrderAction): string | null {
   if (nextStatus(order.status, action) === null) return ORDER_MSG.refused(action, order.status);
+  if (ANY_REQUEST.has(action)) return null;
   if (ON_REQUEST.has(action) && !order.cancel_query) return ORDER_MSG.noRequest;
   if (!ON_REQUEST.has(action) && order.cancel_query) return ORDER_MSG.pendingCancel;
   return null;
 }
 
-export type OrderRow = Awaited<ReturnType<typeof readOrder>>;
+export type OrderRow = Selectable<ServiceOrdersTable>;
 
-export async function readOrder(db: Trx, oid: string, userId?: string) {
-  const row = await db
+/** An order by its id or by its number (`{ no }`). */
+export type OrderRef = string | { no: string };
+
+/**
+ * The one read of an order: the caller's own when `userId` is given (another
+ * user's is not found). `lock` holds the row to the end of the transaction, for
+ * a move that must see no other change first.
+ */
+export async function findOrder(db: Trx, ref: OrderRef, userId?: string, opts: { lock?: boolean } = {}): Promise<OrderRow | undefined> {
+  return db
     .selectFrom('service_orders')
     .selectAll()
-    .where('id', '=', oid)
+    .$if(typeof ref === 'string', (q) => q.where('id', '=', ref as string))
+    .$if(typeof ref !== 'string', (q) => q.where('order_no', '=', (ref as { no: string }).no))
     .$if(userId !== undefined, (q) => q.where('user_id', '=', userId!))
+    .$if(opts.lock === true, (q) => q.forUpdate())
     .executeTakeFirst();
+}
+
+/** `findOrder`, refusing with "订单不存在" when there is none. */
+export async function readOrder(db: Trx, ref: OrderRef, userId?: string, opts: { lock?: boolean } = {}): Promise<OrderRow> {
+  const row = await findOrder(db, ref, userId, opts);
   if (!row) throw new BizError(ORDER_MSG.notFound);
   return row;
 }
 
+/** The caller's order as of now: an unpaid one whose payment time is over is closed first. */
+export async function currentOrder(db: Db, oid: string, userId: string, now: number): Promise<OrderRow> {
+  const order = await readOrder(db, oid, userId);
+  if (order.status === STATUS.unpaid && order.util_time <= now) {
+    await db.transaction().execute((trx) => closeExpired(trx, order, now));
+    return readOrder(db, oid, userId);
+  }
+  return order;
+}
+
+type MovedOrder = { id: string; status: number; cancel_query: boolean };
+
 /**
- * Moves the order as read by `action`, setting `set` with it. Conditional on the
- * status (and the request flag) being what was read: a refused or lost race
- * changes nothing and throws. Answers the updated row.
+ * Moves the order as read by `action`, setting `set` with it, or answers null
+ * when the table refuses the move or the row no longer is as read (status,
+ * request flag, `guard`). Nothing is changed then.
  */
-export async function move(
+export async function tryMove(
   trx: Trx,
-  order: { id: string; status: number; cancel_query: boolean },
+  order: MovedOrder,
   action: OrderAction,
   at: number,
   set: OrderSet = {},
   /** A further condition the row must meet, checked in the same UPDATE. */
   guard?: RawBuilder<SqlBool>,
-) {
-  const why = refusal(order, action);
-  if (why) throw new BizError(why);
+): Promise<OrderRow | null> {
+  if (refusal(order, action)) return null;
   const to = nextStatus(order.status, action)!;
   const row = await trx
     .updateTable('service_orders')
@@ -145,6 +182,14 @@ export async function move(
     .$if(guard !== undefined, (q) => q.where(guard!))
     .returningAll()
     .executeTakeFirst();
+  return row ?? null;
+}
+
+/** `tryMove` that refuses with the reason (or "订单状态已变更…" after a lost race). Answers the updated row. */
+export async function move(trx: Trx, order: MovedOrder, action: OrderAction, at: number, set: OrderSet = {}, guard?: RawBuilder<SqlBool>): Promise<OrderRow> {
+  const why = refusal(order, action);
+  if (why) throw new BizError(why);
+  const row = await tryMove(trx, order, action, at, set, guard);
   if (!row) throw new BizError('订单状态已变更，请刷新后重试');
   return row;
 }
@@ -203,16 +248,8 @@ export async function cancelAtOnce(trx: Trx, order: OrderRow, at: number) {
 export const CLOSED_RESULT = '超时未支付，订单已关闭';
 
 /** Closes one unpaid order whose payment time is over; false when it was not (or no longer) due. */
-export async function closeExpired(trx: Trx, order: { id: string; status: number; cancel_query: boolean }, at: number): Promise<boolean> {
-  if (refusal(order, 'close')) return false;
-  const row = await trx
-    .updateTable('service_orders')
-    .set({ ...leaving(true), status: STATUS.cancelled, cancel_result: CLOSED_RESULT, updated_at: at })
-    .where('id', '=', order.id)
-    .where('status', '=', STATUS.unpaid)
-    .where('util_time', '<=', at)
-    .returningAll()
-    .executeTakeFirst();
+export async function closeExpired(trx: Trx, order: MovedOrder, at: number): Promise<boolean> {
+  const row = await tryMove(trx, order, 'close', at, { ...leaving(true), cancel_result: CLOSED_RESULT }, sql<SqlBool>`util_time <= ${at}`);
   if (!row) return false;
   await giveBackCoupon(trx, row, at);
   return true;
@@ -248,18 +285,7 @@ export const fraction = (v: unknown): number => (typeof v === 'number' && Number
 
 /** Records a customer's cancellation request (2–4); the rate in force now is kept with it. */
 export async function requestCancel(trx: Trx, order: OrderRow, info: CancelInfo, at: number) {
-  const why = refusal(order, 'cancelRequest');
-  if (why) throw new BizError(why);
-  const row = await trx
-    .updateTable('service_orders')
-    .set({ cancel_query: true, cancel_user: CANCEL_USER.customer, cancel_Info: JSON.stringify(info), cancel_result: '', updated_at: at })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .where('cancel_query', '=', false)
-    .returningAll()
-    .executeTakeFirst();
-  if (!row) throw new BizError('订单状态已变更，请刷新后重试');
-  return row;
+  return move(trx, order, 'cancelRequest', at, { cancel_query: true, cancel_user: CANCEL_USER.customer, cancel_Info: JSON.stringify(info), cancel_result: '' });
 }
 
 /**
@@ -269,7 +295,7 @@ export async function requestCancel(trx: Trx, order: OrderRow, info: CancelInfo,
  */
 export async function settleCancel(trx: Trx, read: OrderRow, at: number) {
   // Read again under a lock: a provider payment landing meanwhile must not be missed in the sums.
-  const order = await trx.selectFrom('service_orders').selectAll().where('id', '=', read.id).forUpdate().executeTakeFirstOrThrow();
+  const order = await readOrder(trx, read.id, undefined, { lock: true });
   const info = (order.cancel_Info ?? {}) as CancelInfo;
   const rate = fraction(info.rate);
   const penalty = Math.min(order.real_pay, Math.round(order.real_pay * rate));
@@ -283,30 +309,4 @@ export async function settleCancel(trx: Trx, read: OrderRow, at: number) {
   });
   await refund(trx, row.user_id, back, '服务订单取消退款', row.id, at);
   return { row, refund: back, penalty };
-}
-
-// ---- Unpaid orders close by themselves ----
-
-export const SWEEP_EVERY_MS = 30_000;
-
-/**
- * Starts the periodic close of expired unpaid orders with the server and stops
- * it on close. Unref'd: it never keeps the process alive.
- */
-export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => number, everyMs = SWEEP_EVERY_MS): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running = false;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      if (running) return;
-      running = true;
-      sweepExpired(db, now())
-        .catch((err: unknown) => app.log.error({ err }, 'closing expired unpaid orders failed'))
-        .finally(() => (running = false));
-    }, everyMs);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (timer) clearInterval(timer);
-  });
 }

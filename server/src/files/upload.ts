@@ -1,15 +1,13 @@
 // Picture upload and serving. Files live in the database so that any server
 // instance can serve any file.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import sharp from 'sharp';
 import { Code } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
 import { toBuffer, type Db } from '../db/index.ts';
-import type { Services } from '../services.ts';
-import { bearerToken } from '../rpc/endpoint.ts';
-import { NOT_SIGNED_IN_MSG } from '../rpc/errors.ts';
+import { NOT_SIGNED_IN_MSG } from '../base/errors.ts';
 
 const FORMATS = {
   jpeg: { ext: 'jpg', mime: 'image/jpeg' },
@@ -45,16 +43,23 @@ export async function reencodeImage(input: Buffer, maxPixels: number) {
   }
 }
 
-export async function registerFiles(app: FastifyInstance, deps: { db: Db; config: Config; services: Services; now: () => number }) {
-  const { db, config, services, now } = deps;
+export interface FilesDeps {
+  db: Db;
+  config: Config;
+  now: () => number;
+  /** The signed-in user of a request, as the call endpoint reads it. */
+  userOf: (req: FastifyRequest) => Promise<string | undefined>;
+}
+
+export async function registerFiles(app: FastifyInstance, deps: FilesDeps) {
+  const { db, config, now, userOf } = deps;
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: config.upload.maxBytes, files: 1, fields: 5, parts: 6 } });
 
     scope.post('/api/upload', async (req, reply) => {
       const fail = (msg: string, code: number = Code.BUSINESS) => reply.send({ code, msg, success: false });
-      const token = bearerToken(req);
-      const userId = token ? await services.tokens.resolve(token) : undefined;
+      const userId = await userOf(req);
       if (!userId) return fail(NOT_SIGNED_IN_MSG, Code.NOT_SIGNED_IN);
       if (!req.isMultipart()) return fail('请选择要上传的图片', Code.BAD_INPUT);
 

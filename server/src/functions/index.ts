@@ -1,7 +1,7 @@
 // Every remote function of the backend. A new group file adds its list here.
 import type { AnyFunctionDef } from '../rpc/registry.ts';
-import { userFunctions } from '../user/functions.ts';
-import { payFunctions } from '../pay/functions.ts';
+import { userFunctions } from './user.ts';
+import { payFunctions } from './pay.ts';
 import { pubFunctions } from './client/pub.ts';
 import { cityFunctions } from './client/city.ts';
 import { orderFunctions } from './client/order.ts';

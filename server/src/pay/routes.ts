@@ -2,12 +2,12 @@
 // the signature covers the exact bytes sent.
 import type { FastifyInstance } from 'fastify';
 import { Code } from '@tamvoro/contract';
-import type { Services } from '../services.ts';
-import { BizError } from '../rpc/errors.ts';
+import type { PaymentService } from './service.ts';
+import { BizError } from '../base/errors.ts';
 
 export const SANDBOX_SIGNATURE_HEADER = 'x-sandbox-signature';
 
-export async function registerPayRoutes(app: FastifyInstance, services: Services, sandboxPay: boolean): Promise<void> {
+export async function registerPayRoutes(app: FastifyInstance, pay: PaymentService, sandboxPay: boolean): Promise<void> {
   if (!sandboxPay) return;
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -17,7 +17,7 @@ export async function registerPayRoutes(app: FastifyInstance, services: Services
       const signature = req.headers[SANDBOX_SIGNATURE_HEADER];
       const body = typeof req.body === 'string' ? req.body : '';
       try {
-        const result = await services.pay.handleSandboxNotice(body, typeof signature === 'string' ? signature : '');
+        const result = await pay.handleSandboxNotice(body, typeof signature === 'string' ? signature : '');
         return { code: Code.OK, msg: 'success', status: result.status };
       } catch (err) {
         if (err instanceof BizError) return reply.code(400).send({ code: err.code, msg: err.message });

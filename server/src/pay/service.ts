@@ -7,8 +7,8 @@ import type { PaymentStart, PaymentStatus } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
 import type { Database, Db, Trx } from '../db/index.ts';
 import type { PaymentsTable } from '../db/schema.ts';
-import { BizError } from '../rpc/errors.ts';
-import { stamp14 } from '../domain/time.ts';
+import { BizError } from '../base/errors.ts';
+import { stampedNo } from '../base/ids.ts';
 
 export type Payment = PaymentsTable;
 export type OnPaid = (trx: Transaction<Database>, payment: Payment) => Promise<void>;
@@ -63,7 +63,7 @@ export class PaymentService {
     const at = this.now();
     const trx = p.trx ?? this.db;
     for (let attempt = 0; attempt < 5; attempt++) {
-      const out_trade_no = `${prefix}${stamp14(at, this.config.timeZone)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
+      const out_trade_no = stampedNo(prefix, at, this.config.timeZone, 8);
       const inserted = await trx
         .insertInto('payments')
         .values({

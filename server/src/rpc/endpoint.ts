@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Registry } from './registry.ts';
 import type { Ctx, SignedInCtx } from './context.ts';
-import { BizError, NOT_SIGNED_IN_MSG } from './errors.ts';
+import { BizError, NOT_SIGNED_IN_MSG } from '../base/errors.ts';
 import { parseInput } from './input.ts';
 
 export function bearerToken(req: FastifyRequest): string | undefined {
@@ -14,6 +14,11 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   if (typeof header !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)$/i.exec(header);
   return m?.[1];
+}
+
+/** The user a sign-in token stands for, when it is valid. */
+export async function userOfToken(services: Services, token: string | undefined): Promise<string | undefined> {
+  return token ? services.tokens.resolve(token) : undefined;
 }
 
 export interface EndpointDeps {
@@ -33,7 +38,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     if (!def) return { code: Code.UNKNOWN_FUNCTION, msg: '接口不存在' };
 
     const token = bearerToken(req);
-    const userId = token ? await services.tokens.resolve(token) : undefined;
+    const userId = await userOfToken(services, token);
     if (def.auth && !userId) return { code: Code.NOT_SIGNED_IN, msg: NOT_SIGNED_IN_MSG };
 
     const body = req.body === undefined ? {} : req.body;

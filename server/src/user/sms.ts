@@ -6,8 +6,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { maskMobile, type SmsPurpose } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
 import type { Db, Trx } from '../db/index.ts';
-import { BizError } from '../rpc/errors.ts';
-import { startOfDay } from '../domain/time.ts';
+import { BizError } from '../base/errors.ts';
+import { startOfDay } from '../base/time.ts';
 
 /** The port a real SMS provider plugs in behind. */
 export interface SmsSender {

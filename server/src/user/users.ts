@@ -1,12 +1,9 @@
 // User records and the user record the app keeps at $user.userInfo.
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { UserInfo } from '@tamvoro/contract';
+import { newId } from '../base/ids.ts';
 import type { Trx } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
-
-export function newId(): string {
-  return randomBytes(12).toString('hex');
-}
 
 // No 0/O, 1/I: invite codes are read aloud and typed in.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -1,7 +1,7 @@
 // The actions of a service order, once for the order card of the list and the
 // action bar of the detail: which buttons each status offers, the cancel
 // decision with its penalty questions, and what every button does.
-import { SERVICE_ORDER_STATUS_TEXT, ServiceOrderStatus as Status, type ServiceOrderStatusCode, type ServiceOrderView } from '@tamvoro/contract';
+import { PAY_WINDOW_MS, SERVICE_ORDER_STATUS_TEXT, ServiceOrderStatus as Status, type ServiceOrderStatusCode, type ServiceOrderView } from '@tamvoro/contract';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import type { ScreenContext } from '../../core/types';
@@ -90,8 +90,6 @@ export function cancelQuestion(status: ServiceOrderStatusCode, fr: Fractions): {
   }
   return { content: PLAIN_CANCEL, plain: true };
 }
-
-export const PAY_WINDOW_MS = 600_000;
 
 /** An unpaid order whose ten minutes from creation have run out. */
 export function payTimedOut(order: Pick<ServiceOrderView, 'status' | '_add_time'>, now: number): boolean {

@@ -75,6 +75,10 @@ export default defineScreen((ctx) => {
   const buyNum = 1;
   const judgePrice = computed(() => (project.value?.price ?? 0) * buyNum);
 
+  /**
+   * The travel-fee quote. A quote with `flag` false also returns the price to the
+   * loaded one: a fee quoted for an earlier, farther address no longer applies.
+   */
   async function computeFee(): Promise<void> {
     const o = shifu.value?.location?.coordinates;
     if (!o || !address.location || !project.value) return;
@@ -203,7 +207,8 @@ export default defineScreen((ctx) => {
       if (busy.submitting) return;
       if (!address._id) return ctx.ui.toast('请选择地址', { icon: 'none' });
       if (!time.value) return ctx.ui.toast('请选择服务时间', { icon: 'none' });
-      // The first time is the earliest moment at opening: minutes later it is too early for the backend.
+      // Checked again at submit, not only in the iOS picker: the first time is the
+      // earliest moment at opening, and minutes later it is too early for the backend.
       const min = ctx.timers.now() + LEAD_MS;
       if (time.value * 1000 < min) {
         ctx.ui.toast(MSG_TIME_ADJUSTED, { icon: 'none' });

@@ -10,8 +10,8 @@ import {
   type GeoPoint,
 } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
-import { BizError } from '../../rpc/errors.ts';
-import { newId } from '../../user/users.ts';
+import { BizError } from '../../base/errors.ts';
+import { newId } from '../../base/ids.ts';
 import type { AddressesTable } from '../../db/schema.ts';
 
 export const NOT_FOUND_MSG = '地址不存在';

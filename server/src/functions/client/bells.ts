@@ -5,14 +5,15 @@ import { z } from 'zod';
 import { sql } from 'kysely';
 import type { BellItem, BoughtBell, PayMethod } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 import type { Trx } from '../../db/index.ts';
 import type { OnPaid, Payment } from '../../pay/service.ts';
-import { newId } from '../../user/users.ts';
+import { newId } from '../../base/ids.ts';
 import { postLedger } from '../../domain/ledger.ts';
-import { checkPayword, lockPayer, newOrderNo, paywordInput, throwIfPaywordWrong } from '../../domain/service-order.ts';
-import { readOrder, refusal, nextStatus, type OrderRow } from '../../domain/order-machine.ts';
-import { paging } from './catalogue.ts';
+import { newOrderNo } from '../../domain/service-order.ts';
+import { findOrder, readOrder, refusal, tryMove, type OrderRow } from '../../domain/order-machine.ts';
+import { checkPayword, lockPayer, throwIfPaywordWrong } from '../../user/payword.ts';
+import { id, paging, paywordInput } from '../schemas.ts';
 
 export const PURPOSE_BELLS = 'service-order-bells';
 
@@ -25,8 +26,6 @@ export const BELLS_MSG = {
 
 /** Status of an add-on purchase. */
 export const PURCHASE = { due: 0, paid: 1, refunded: 2 } as const;
-
-const id = z.string({ error: '参数不足' }).trim().min(1, { error: '参数不足' }).max(64, { error: '参数不足' });
 
 /** The order may take add-on time now; the item is one of its technician's services. */
 async function checkBuyable(db: Trx, order: OrderRow, pid: string) {
@@ -60,21 +59,15 @@ async function applyPaid(trx: Trx, purchaseId: string, userId: string, amount: n
   if (!p) return false;
   const bell = await trx.selectFrom('project_bells').select(['title', 'time']).where('id', '=', p.bell_id).executeTakeFirstOrThrow();
   const item: BoughtBell = { project_title: bell.title, project_time: bell.time, buyNum: 1, project_pay: amount, bell_id: p.bell_id, pay_type: payType, pay_time: at };
-  const open = ([0, 1, 2, 3, 4, 5, 6, 7, 8, 9] as const).filter((s) => nextStatus(s, 'addBells') !== null);
-  const o = await trx
-    .updateTable('service_orders')
-    .set({
+  // Held while it moves: nothing changes between the reading and the move.
+  const order = await findOrder(trx, p.order_id, userId, { lock: true });
+  const o =
+    order &&
+    (await tryMove(trx, order, 'addBells', at, {
       bells: sql`bells || ${JSON.stringify([item])}::jsonb`,
       bells_pay: sql<number>`bells_pay + ${amount}`,
       real_pay: sql<number>`real_pay + ${amount}`,
-      updated_at: at,
-    })
-    .where('id', '=', p.order_id)
-    .where('user_id', '=', userId)
-    .where('status', 'in', open)
-    .where('cancel_query', '=', false)
-    .returning('id')
-    .executeTakeFirst();
+    }));
   if (!o) {
     await trx.updateTable('service_order_bells').set({ status: PURCHASE.refunded }).where('id', '=', purchaseId).execute();
     return false;
@@ -104,13 +97,12 @@ export const bellsFunctions = [
     name: 'client/pub.getProjectListBells',
     auth: false,
     // `city` is the order's; the technician's services already belong to the technician's city.
-    input: z.object({ ...paging, sid: id, city: z.string().max(64).optional(), oid: z.string().max(64).optional() }),
+    input: z.object({ ...paging, sid: id(), city: z.string().max(64).optional(), oid: z.string().max(64).optional() }),
     async handler({ pageIndex, pageSize, sid, oid }, ctx) {
       // Narrowed to the order's service when the signed-in owner names the order.
       let projectId: string | undefined;
       if (oid && ctx.userId) {
-        const o = await ctx.db.selectFrom('service_orders').select('project_id').where('id', '=', oid).where('user_id', '=', ctx.userId).executeTakeFirst();
-        projectId = o?.project_id;
+        projectId = (await findOrder(ctx.db, oid, ctx.userId))?.project_id;
       }
       const rows = await ctx.db
         .selectFrom('project_bells as b')
@@ -147,7 +139,7 @@ export const bellsFunctions = [
   defineFunction({
     name: 'client/order.queryOrderBellsPay',
     auth: true,
-    input: z.object({ oid: id, pid: id }),
+    input: z.object({ oid: id(), pid: id() }),
     async handler({ oid, pid }, ctx) {
       const userId = ctx.userId;
       const order = await readOrder(ctx.db, oid, userId);
@@ -178,7 +170,7 @@ export const bellsFunctions = [
   defineFunction({
     name: 'client/order.payBellsForBalance',
     auth: true,
-    input: z.object({ payword: paywordInput, oid: id, pid: id, order_number_bells: id }),
+    input: z.object({ payword: paywordInput, oid: id(), pid: id(), order_number_bells: id() }),
     async handler(data, ctx) {
       const userId = ctx.userId;
       const pepper = ctx.config.secrets.paywordPepper;
@@ -208,7 +200,7 @@ export const bellsFunctions = [
     input: z.object({
       provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
       total_fee: z.number().optional(),
-      out_trade_no: id,
+      out_trade_no: id(),
       onb: z.string().max(64).optional(),
       pid: z.string().max(64).optional(),
     }),

@@ -3,17 +3,11 @@
 import { z } from 'zod';
 import type { Selectable } from 'kysely';
 import type { BannerItem, Category, NewCoupon, Project, ProjectRow } from '@tamvoro/contract';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 import { defineFunction } from '../../rpc/registry.ts';
 import type { CategoriesTable, ProjectsTable, Trx } from '../../db/schema.ts';
+import { id, paging } from '../schemas.ts';
 
-/** Paging of the lists: `pageIndex` from 1, at most 50 rows a page. */
-export const paging = {
-  pageIndex: z.number({ error: '参数 pageIndex 类型错误' }).int().min(1).max(100_000).default(1),
-  pageSize: z.number({ error: '参数 pageSize 类型错误' }).int().min(1).max(50).default(10),
-};
-
-const id = (missing: string) => z.string({ error: missing }).min(1, { error: missing }).max(64);
 
 export function categoryRecord(c: Selectable<CategoriesTable>): Category {
   return { _id: c.id, name: c.name, icon: c.icon, parent_id: c.parent_id, sort: c.sort };

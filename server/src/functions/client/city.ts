@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineFunction } from '../../rpc/registry.ts';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 import { findCity } from '../../domain/city.ts';
 
 export const MSG_NO_CITY = '未找到该位置所在的城市';

@@ -3,9 +3,9 @@
 import { z } from 'zod';
 import { sql } from 'kysely';
 import type { NoticeRow } from '@tamvoro/contract';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 import { defineFunction } from '../../rpc/registry.ts';
-import { paging } from './catalogue.ts';
+import { paging } from '../schemas.ts';
 
 /** Titles scrolling in the home notice bar. */
 const BAR_SIZE = 5;

@@ -1,32 +1,21 @@
 // Booking a service order and paying it: order information, the travel fee,
 // creation with a coupon, and payment by balance (payword) or a provider.
 import { z } from 'zod';
-import { sql, type Insertable, type Selectable } from 'kysely';
-import type { AddressPosition, GeoPoint, OfferedCoupon, OrderAddress, OrderProject, OrderShifu } from '@tamvoro/contract';
+import { sql, type Insertable, type Selectable, type SqlBool } from 'kysely';
+import { PAY_WINDOW_MS, type AddressPosition, type GeoPoint, type OfferedCoupon, type OrderAddress, type OrderProject, type OrderShifu } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
 import type { Trx } from '../../db/index.ts';
 import type { AddressesTable, ServiceOrdersTable } from '../../db/schema.ts';
 import type { OnPaid, Payment } from '../../pay/service.ts';
-import { newId } from '../../user/users.ts';
+import { newId } from '../../base/ids.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { couponUsable, couponDiscount, offered, unusedCoupons, useCoupon, COUPON_UNUSABLE_MSG } from '../../domain/coupons.ts';
-import {
-  STATUS,
-  PAY_WINDOW_MS,
-  PAYWORD_MAX_FAILS,
-  PAYWORD_MSG,
-  checkPayword,
-  distanceM,
-  lockPayer,
-  newOrderNo,
-  orderMoney,
-  paywordInput,
-  serviceTimeError,
-  throwIfPaywordWrong,
-  travelFee,
-} from '../../domain/service-order.ts';
+import { STATUS, distanceM, newOrderNo, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
+import { findOrder, readOrder, tryMove, type OrderRow } from '../../domain/order-machine.ts';
+import { PAYWORD_MAX_FAILS, PAYWORD_MSG, checkPayword, lockPayer, throwIfPaywordWrong } from '../../user/payword.ts';
+import { id, paywordInput } from '../schemas.ts';
 
 export const MSG = {
   projectNotFound: '服务不存在',
@@ -45,8 +34,7 @@ export { PAYWORD_MAX_FAILS };
 export const PURPOSE_ORDER = 'service-order';
 export const PURPOSE_SUB = 'service-order-sub';
 
-const id = z.string({ error: '参数不足' }).min(1, { error: '参数不足' }).max(64);
-const coordinate = z.array(z.number().finite()).length(2);
+const coordinate = z.tuple([z.number().finite(), z.number().finite()]);
 
 function toAddress(row: Selectable<AddressesTable>): OrderAddress {
   const pos = (row.position ?? {}) as AddressPosition;
@@ -105,14 +93,8 @@ const projectBlock = (p: { id: string; title: string; thumb: string; time: numbe
 const isPoint = (l: unknown): l is GeoPoint =>
   !!l && Array.isArray((l as GeoPoint).coordinates) && (l as GeoPoint).coordinates.length === 2 && (l as GeoPoint).coordinates.every(Number.isFinite);
 
-async function ownOrder(db: Trx, userId: string, oid: string): Promise<Selectable<ServiceOrdersTable>> {
-  const row = await db.selectFrom('service_orders').selectAll().where('id', '=', oid).where('user_id', '=', userId).executeTakeFirst();
-  if (!row) throw new BizError(MSG.orderNotFound);
-  return row;
-}
-
 /** What is due now: the order while unpaid, else an unpaid price increase. */
-function due(order: Selectable<ServiceOrdersTable>, now: number): { money: number; isSub: boolean } {
+function due(order: OrderRow, now: number): { money: number; isSub: boolean } {
   if (order.status === STATUS.unpaid) {
     if (order.util_time <= now) throw new BizError(MSG.expired);
     return { money: order.pay_amount, isSub: false };
@@ -122,30 +104,18 @@ function due(order: Selectable<ServiceOrdersTable>, now: number): { money: numbe
   throw new BizError(MSG.notPayable);
 }
 
-/** Moves the order (or its price increase) to paid; false when it was no longer payable. */
+/**
+ * Moves the order (or its price increase) to paid when `amount` is what it
+ * asks; false when it was no longer payable. The row is held while it moves, so
+ * nothing changes between the reading and the move.
+ */
 async function markPaid(trx: Trx, order: { id: string; userId: string }, isSub: boolean, amount: number, payType: string, at: number, tradeNo: string | null) {
-  if (isSub) {
-    const r = await trx
-      .updateTable('service_orders')
-      .set({ sub_price_status: 1, real_pay: sql<number>`real_pay + ${amount}`, updated_at: at })
-      .where('id', '=', order.id)
-      .where('user_id', '=', order.userId)
-      .where('sub_price_status', '=', 0)
-      .where('sub_price', '=', amount)
-      .returning('id')
-      .executeTakeFirst();
-    return !!r;
-  }
-  const r = await trx
-    .updateTable('service_orders')
-    .set({ status: STATUS.waitingAccept, pay_status: true, pay_type: payType, pay_time: at, real_pay: amount, pay_trade_no: tradeNo, updated_at: at })
-    .where('id', '=', order.id)
-    .where('user_id', '=', order.userId)
-    .where('status', '=', STATUS.unpaid)
-    .where('pay_amount', '=', amount)
-    .returning('id')
-    .executeTakeFirst();
-  return !!r;
+  const row = await findOrder(trx, order.id, order.userId, { lock: true });
+  if (!row) return false;
+  const moved = isSub
+    ? await tryMove(trx, row, 'paySub', at, { sub_price_status: 1, real_pay: sql<number>`real_pay + ${amount}` }, sql<SqlBool>`sub_price_status = 0 and sub_price = ${amount}`)
+    : await tryMove(trx, row, 'pay', at, { pay_status: true, pay_type: payType, pay_time: at, real_pay: amount, pay_trade_no: tradeNo }, sql<SqlBool>`pay_amount = ${amount}`);
+  return moved !== null;
 }
 
 /**
@@ -187,7 +157,7 @@ export const bookingFunctions = [
   defineFunction({
     name: 'client/order.queryOrderInfo',
     auth: true,
-    input: z.object({ pid: id, sid: z.string().max(64).optional() }),
+    input: z.object({ pid: id(), sid: z.string().max(64).optional() }),
     async handler({ pid, sid }, ctx) {
       const project = await loadProject(ctx.db, pid);
       let shifu: OrderShifu | undefined;
@@ -223,8 +193,10 @@ export const bookingFunctions = [
     name: 'client/order.cpuHomeCarMoney',
     auth: true,
     // A quote for the screen only: creation recomputes the fee from the stored technician and address.
+    // `flag` false (no fee at this distance) answers the plain price, which the screen then shows
+    // again in place of a fee quoted for an earlier address.
     input: z.object({
-      pid: id,
+      pid: id(),
       addr: z.looseObject({ location: z.looseObject({ coordinates: coordinate }).nullish() }),
       o: coordinate,
     }),
@@ -242,7 +214,7 @@ export const bookingFunctions = [
     name: 'client/order.createdOrder',
     auth: true,
     input: z.object({
-      pid: id,
+      pid: id(),
       sid: z.string().max(64).optional(),
       address: z.looseObject({ _id: z.string({ error: MSG.noAddress }).min(1, { error: MSG.noAddress }).max(64) }, { error: MSG.noAddress }),
       buyNum: z.number().int().min(1).max(99).optional().default(1),
@@ -255,6 +227,7 @@ export const bookingFunctions = [
     async handler(data, ctx) {
       const now = ctx.now();
       const timeMs = data.time * 1000;
+      // Checked again at submit: the screen's first time is the earliest moment at opening.
       const timeErr = serviceTimeError(timeMs, now);
       if (timeErr) throw new BizError(timeErr);
       const project = await loadProject(ctx.db, data.pid);
@@ -330,9 +303,9 @@ export const bookingFunctions = [
   defineFunction({
     name: 'client/order.queryOrderPay',
     auth: true,
-    input: z.object({ oid: id }),
+    input: z.object({ oid: id() }),
     async handler({ oid }, ctx) {
-      const order = await ownOrder(ctx.db, ctx.userId, oid);
+      const order = await readOrder(ctx.db, oid, ctx.userId);
       const { money, isSub } = due(order, ctx.now());
       const [acc, user] = await Promise.all([
         ctx.db.selectFrom('accounts').select('balance').where('user_id', '=', ctx.userId).where('kind', '=', 'balance').executeTakeFirst(),
@@ -347,7 +320,7 @@ export const bookingFunctions = [
     auth: true,
     input: z.object({
       payword: paywordInput,
-      oid: id,
+      oid: id(),
       isSub: z.boolean().optional(),
     }),
     async handler({ payword, oid }, ctx) {
@@ -356,7 +329,7 @@ export const bookingFunctions = [
       const wrong = await ctx.db.transaction().execute(async (trx) => {
         const hash = await lockPayer(trx, userId);
         const now = ctx.now();
-        const order = await ownOrder(trx, userId, oid);
+        const order = await readOrder(trx, oid, userId);
         // What is due is the server's own reading of the order, whatever `isSub` says.
         const { money, isSub } = due(order, now);
         const n = await checkPayword(trx, userId, hash, payword, pepper, now);
@@ -386,12 +359,8 @@ export const bookingFunctions = [
     }),
     async handler(data, ctx) {
       const orderNo = data.isSub ? data.onb : data.out_trade_no;
-      let q = ctx.db.selectFrom('service_orders').selectAll().where('user_id', '=', ctx.userId);
-      if (data.oid) q = q.where('id', '=', data.oid);
-      else if (orderNo) q = q.where('order_no', '=', orderNo);
-      else throw new BizError('参数不足');
-      const order = await q.executeTakeFirst();
-      if (!order) throw new BizError(MSG.orderNotFound);
+      if (!data.oid && !orderNo) throw new BizError('参数不足');
+      const order = await readOrder(ctx.db, data.oid ? data.oid : { no: orderNo! }, ctx.userId);
       const { money, isSub } = due(order, ctx.now());
       return ctx.services.pay.createPayment({
         userId: ctx.userId,

@@ -1,17 +1,18 @@
 // The customer's service orders after booking: the list tabs and the detail,
 // cancel (at once or as a request), delayed close, confirm and appraisal.
 import { z } from 'zod';
-import type { BoughtBell, CancelInfo, OrderAddress, OrderAppraisal, PayMethod, ServiceOrderStatusCode, ServiceOrderView } from '@tamvoro/contract';
+import { ServiceOrderStatus, type BoughtBell, type CancelInfo, type OrderAddress, type OrderAppraisal, type PayMethod, type ServiceOrderStatusCode, type ServiceOrderView } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
 import type { Trx } from '../../db/index.ts';
-import { newId } from '../../user/users.ts';
+import { newId } from '../../base/ids.ts';
 import { STATUS } from '../../domain/service-order.ts';
 import {
   ORDER_MSG,
   cancelAtOnce,
   closeExpired,
+  currentOrder,
   fraction,
   move,
   penaltyRate,
@@ -21,17 +22,11 @@ import {
   sweepExpired,
   type OrderRow,
 } from '../../domain/order-machine.ts';
-import { paging } from './catalogue.ts';
+import { id, imageUrl, paging } from '../schemas.ts';
 
-const oid = z.string({ error: '参数不足' }).trim().min(1, { error: '参数不足' }).max(64, { error: '参数不足' });
+const oid = id();
 
-/** A picture address: one of ours (`/files/…`, `/assets/…`) or an http(s) URL; nothing that runs. */
-export const imageUrl = z
-  .string({ error: '图片地址格式错误' })
-  .max(500, { error: '图片地址格式错误' })
-  .regex(/^(\/(files|assets)\/|https?:\/\/)[^\s"'<>]*$/, { error: '图片地址格式错误' });
-
-const statusCode = z.number().int().min(0).max(9);
+const statusCode = z.literal(Object.values(ServiceOrderStatus));
 
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
@@ -94,17 +89,6 @@ async function shifusOf(db: Trx, ids: Array<string | null>): Promise<Map<string,
   return new Map(rows.map((r) => [r.id, r]));
 }
 
-/** The own order, closed first when its payment time has run out. */
-async function ownOrderNow(ctx: Ctx & { userId: string }, id: string): Promise<OrderRow> {
-  const order = await readOrder(ctx.db, id, ctx.userId);
-  const now = ctx.now();
-  if (order.status === STATUS.unpaid && order.util_time <= now) {
-    await ctx.db.transaction().execute((trx) => closeExpired(trx, order, now));
-    return readOrder(ctx.db, id, ctx.userId);
-  }
-  return order;
-}
-
 export const orderFlowFunctions = [
   defineFunction({
     name: 'client/order.queryMyServiceOrder',
@@ -141,7 +125,7 @@ export const orderFlowFunctions = [
     auth: true,
     input: z.object({ oid }),
     async handler(data, ctx) {
-      const order = await ownOrderNow(ctx, data.oid);
+      const order = await currentOrder(ctx.db, data.oid, ctx.userId, ctx.now());
       const [shifus, comment, buyer, rates] = await Promise.all([
         shifusOf(ctx.db, [order.shifu_id]),
         ctx.db
@@ -178,7 +162,7 @@ export const orderFlowFunctions = [
       remark_img: z.union([z.literal(''), imageUrl]).optional(),
     }),
     async handler(data, ctx) {
-      const order = await ownOrderNow(ctx, data.oid);
+      const order = await currentOrder(ctx.db, data.oid, ctx.userId, ctx.now());
       const now = ctx.now();
       if (order.status === STATUS.unpaid || order.status === STATUS.waitingAccept) {
         const { row, refund } = await ctx.db.transaction().execute((trx) => cancelAtOnce(trx, order, now));

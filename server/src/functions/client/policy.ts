@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { defineFunction } from '../../rpc/registry.ts';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 
 export const policyFunctions = [
   defineFunction({

@@ -4,15 +4,16 @@ import { z } from 'zod';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { areaList } from '@vant/area-data';
 import { buildCityTable, type CityEntry, type ShifuComment, type ShifuRecord } from '@tamvoro/contract';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 import { defineFunction } from '../../rpc/registry.ts';
 import type { Trx } from '../../db/schema.ts';
-import { wallClock } from '../../domain/time.ts';
-import { paging, projectRow } from './catalogue.ts';
+import { dayText } from '../../base/time.ts';
+import { bookableTimes } from '../../domain/work-hours.ts';
+import { projectRow } from './catalogue.ts';
+import { id, paging } from '../schemas.ts';
 
 export const MSG_NO_SHIFU = '师傅不存在';
 
-const id = (missing: string) => z.string({ error: missing }).trim().min(1, { error: missing }).max(64, { error: missing });
 const coord = (min: number, max: number) =>
   z.number({ error: '经纬度格式错误' }).min(min, { error: '经纬度格式错误' }).max(max, { error: '经纬度格式错误' });
 const lonlat = z.tuple([coord(-180, 180), coord(-90, 90)], { error: '经纬度格式错误' });
@@ -27,20 +28,6 @@ function cityCodeOf(name: string): string | undefined {
 /** LIKE pattern for a literal text. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const minutesOf = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3, 5));
-const hhmm = (m: number) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`;
-
-/** The bookable times of a day from the working hours: every `step` minutes from `start` to before `end`. */
-export function bookableTimes(start: string, end: string, step: number): string[] {
-  const out: string[] = [];
-  for (let m = minutesOf(start); m < minutesOf(end); m += step) out.push(hhmm(m));
-  return out;
-}
-function today(at: number, timeZone: string) {
-  const w = wallClock(at, timeZone);
-  return `${w.year}-${pad(w.month)}-${pad(w.day)}`;
-}
 
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
@@ -148,7 +135,7 @@ export const shifuFunctions = [
         .offset((pageIndex - 1) * pageSize)
         .execute();
       const ids = rows.map((r) => r.id);
-      const taken = await takenToday(ctx.db, ids, today(ctx.now(), ctx.config.timeZone));
+      const taken = await takenToday(ctx.db, ids, dayText(ctx.now(), ctx.config.timeZone));
       const liked = new Set<string>();
       if (ctx.userId && ids.length > 0) {
         const mine = await ctx.db.selectFrom('shifu_likes').select('shifu_id').where('user_id', '=', ctx.userId).where('shifu_id', 'in', ids).execute();
@@ -173,7 +160,7 @@ export const shifuFunctions = [
     async handler({ id: sid }, ctx) {
       const r = await baseQuery(ctx.db).where('s.id', '=', sid).executeTakeFirst();
       if (!r) throw new BizError(MSG_NO_SHIFU);
-      const taken = await takenToday(ctx.db, [sid], today(ctx.now(), ctx.config.timeZone));
+      const taken = await takenToday(ctx.db, [sid], dayText(ctx.now(), ctx.config.timeZone));
       const counts = await ctx.db
         .selectFrom('shifu_comments as c')
         .select([sql<number>`count(*)::int4`.as('all'), sql<number>`(count(*) filter (where ${hasPhotos}))::int4`.as('photos')])

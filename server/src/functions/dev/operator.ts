@@ -8,11 +8,11 @@ import { z } from 'zod';
 import { sql } from 'kysely';
 import { SERVICE_ORDER_STATUS_TEXT, type OperatorAction, type OperatorOrderBrief, type OperatorResult, type ServiceOrderStatusCode } from '@tamvoro/contract';
 import { defineFunction, type AnyFunctionDef } from '../../rpc/registry.ts';
-import { BizError } from '../../rpc/errors.ts';
+import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
 import type { Trx } from '../../db/index.ts';
 import { ORDER_MSG, move, settleCancel, type OrderRow } from '../../domain/order-machine.ts';
-import { imageUrl } from '../client/order-flow.ts';
+import { imageUrl } from '../schemas.ts';
 
 /** Seeded pictures used when no photos are given. */
 export const DEFAULT_PHOTOS = {

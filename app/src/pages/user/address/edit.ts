@@ -1,7 +1,7 @@
 // The address form: add or update one address. The map field gives the point
 // and regions; the detail line is typed (and preset to the chosen place's name).
 import { reactive, ref } from 'vue';
-import type { AddressPosition, AddressRecord } from '@tamvoro/contract';
+import type { AddressPosition, AddressRecord, SavedPosition } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { ChannelSignal, StorageKey } from '../../../core/constants';
 import { isMobile, isNonEmpty } from '../../../utils/validate';
@@ -120,7 +120,8 @@ export default defineScreen((ctx) => {
       if (busy.saving || saved) return;
       if (!validateAll()) return;
       // A plain copy of the form as it stands: the loaded record goes back with it.
-      const data: AddressForm = JSON.parse(JSON.stringify(form));
+      // validateAll has made sure the place (with its coordinates and text) is there.
+      const data: AddressForm & { position: SavedPosition } = JSON.parse(JSON.stringify(form));
       const res = await ctx.call('client/address.addUpdate', data, {
         loading: '提交中...',
         that: busy,

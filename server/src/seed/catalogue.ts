@@ -1,7 +1,7 @@
 // Demo catalogue: categories with sub-categories, services, home banners,
 // notices and three new coupons for the demo user. Fixed ids and
 // ON CONFLICT DO NOTHING, so every start may run it again.
-import type { AreaSeed } from '../seed.ts';
+import type { AreaSeed } from './index.ts';
 
 const A = '/assets/catalogue';
 const icon = (name: string) => `${A}/icons/${name}.png`;

@@ -1,17 +1,17 @@
 // Demo data written on the first start (an empty database): the operator
 // settings and one demo user whose balances come from ledger entries.
 import type { Config } from '../config.ts';
-import type { Db } from './index.ts';
+import type { Db } from '../db/index.ts';
 import { MCH_ID } from '../domain/mchInfo.ts';
 import { postLedger } from '../domain/ledger.ts';
 import { hashPassword, hashPayword } from '../user/passwords.ts';
-import { newId } from '../user/users.ts';
-import { seedPolicies } from './seeds/policies.ts';
-import { seedPlaces } from './seeds/places.ts';
-import { seedCatalogue } from './seeds/catalogue.ts';
-import { seedShifus } from './seeds/shifu.ts';
-import { seedBooking } from './seeds/booking.ts';
-import { seedBells } from './seeds/bells.ts';
+import { newId } from '../base/ids.ts';
+import { seedPolicies } from './policies.ts';
+import { seedPlaces } from './places.ts';
+import { seedCatalogue } from './catalogue.ts';
+import { seedShifus } from './shifu.ts';
+import { seedBooking } from './booking.ts';
+import { seedBells } from './bells.ts';
 
 export const DEMO_MCH_INFO = {
   name: 'Tamvoro',

@@ -2,10 +2,10 @@
 // they offer, certificates, appraisals and a few likes of the demo user. Fixed
 // ids and ON CONFLICT DO NOTHING; today's taken times are added at every start
 // so "最近可约" stays meaningful on any day the demo runs.
-import type { AreaSeed } from '../seed.ts';
-import type { Trx } from '../schema.ts';
-import { wallClock } from '../../domain/time.ts';
-import { bookableTimes } from '../../functions/client/shifu.ts';
+import type { AreaSeed } from './index.ts';
+import type { Trx } from '../db/schema.ts';
+import { dayText, wallClock } from '../base/time.ts';
+import { bookableTimes, hhmm } from '../domain/work-hours.ts';
 
 const A = '/assets/shifu';
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -148,8 +148,6 @@ const AVATARS = 12;
 const PHOTOS = 12;
 const REVIEW_PHOTOS = 6;
 
-const hhmm = (minutes: number) => `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
-
 export const seedShifus: AreaSeed = async (db, config, now) => {
   const at = now();
   await db.transaction().execute(async (trx) => {
@@ -248,7 +246,7 @@ export const seedShifus: AreaSeed = async (db, config, now) => {
 /** Takes today's next bookable time of every other technician and, for some, the one after. */
 async function seedTakenTimes(trx: Trx, at: number, timeZone: string): Promise<void> {
   const w = wallClock(at, timeZone);
-  const day = `${w.year}-${pad(w.month)}-${pad(w.day)}`;
+  const day = dayText(at, timeZone);
   const nowText = hhmm(w.hour * 60 + w.minute);
   const rows = SHIFUS.flatMap((s) => {
     if (s.n % 2 === 0) return [];

@@ -1,8 +1,8 @@
 // Demo add-on time: two items for every service that has none, the penalty
 // fractions of the operator settings when unset, and the technicians' numbers.
 import { sql } from 'kysely';
-import type { AreaSeed } from '../seed.ts';
-import { MCH_ID } from '../../domain/mchInfo.ts';
+import type { AreaSeed } from './index.ts';
+import { MCH_ID } from '../domain/mchInfo.ts';
 
 /** Penalty fractions for cancelling a waiting-for-visit (2–3) and a waiting-for-service (4) order. */
 export const DEMO_PENALTY = { co2: 0.2, cods: 0.3 } as const;

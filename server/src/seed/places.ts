@@ -1,7 +1,7 @@
 // Places the map chooser can offer in the demo: well-known spots and ordinary
 // buildings along real streets of six cities, with GCJ-02 points inside their
 // districts and full address texts ("省市区 + 街道门牌") as map services give them.
-import type { AreaSeed } from '../seed.ts';
+import type { AreaSeed } from './index.ts';
 
 interface District {
   /** District name as the national region data has it. */

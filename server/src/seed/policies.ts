@@ -1,7 +1,7 @@
 // The operator's documents, one per type code the app opens. Written once;
 // an operator's later edits are kept (ON CONFLICT DO NOTHING).
 import type { PolicyType } from '@tamvoro/contract';
-import type { AreaSeed } from '../seed.ts';
+import type { AreaSeed } from './index.ts';
 
 type Section = [heading: string, paragraphs: string[]];
 

@@ -34,6 +34,12 @@ export function startOfDay(ms: number, timeZone: string): number {
   return Date.UTC(w.year, w.month - 1, w.day) - offset;
 }
 
+/** yyyy-MM-dd of the zone's calendar day containing `ms`. */
+export function dayText(ms: number, timeZone: string): string {
+  const w = wallClock(ms, timeZone);
+  return `${w.year}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
+}
+
 /** yyyyMMddHHmmss in the zone, e.g. for order numbers. */
 export function stamp14(ms: number, timeZone: string): string {
   const w = wallClock(ms, timeZone);

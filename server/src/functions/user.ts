@@ -5,10 +5,10 @@ import { z } from 'zod';
 import { ACCOUNT_PASSWORD_MSG, isAccountPassword, isMobile, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
 import { defineFunction } from '../rpc/registry.ts';
 import type { Ctx } from '../rpc/context.ts';
-import { BizError } from '../rpc/errors.ts';
+import { BizError } from '../base/errors.ts';
 import { isUniqueViolation, type Trx } from '../db/index.ts';
-import { dummyHash, hashPassword, verifyPassword } from './passwords.ts';
-import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, normalizeInviteCode } from './users.ts';
+import { dummyHash, hashPassword, verifyPassword } from '../user/passwords.ts';
+import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, normalizeInviteCode } from '../user/users.ts';
 
 const mobile = z.string({ error: '请输入手机号' }).refine(isMobile, { error: '手机号格式错误' });
 const smsCode = z.string({ error: '请输入验证码' }).regex(SMS_CODE_PATTERN, { error: '验证码格式错误' });

@@ -1,10 +1,10 @@
 // Demo data for booking: coupons of every state for the demo user and a
 // second demo user whose small balance shows "余额不足". Fixed ids, so each
 // start leaves what is there alone.
-import type { AreaSeed } from '../seed.ts';
-import { postLedger } from '../../domain/ledger.ts';
-import { hashPassword, hashPayword } from '../../user/passwords.ts';
-import { newId } from '../../user/users.ts';
+import type { AreaSeed } from './index.ts';
+import { postLedger } from '../domain/ledger.ts';
+import { hashPassword, hashPayword } from '../user/passwords.ts';
+import { newId } from '../base/ids.ts';
 
 const DAY = 86_400_000;
 

@@ -1,0 +1,21 @@
+// Input pieces several functions share, so one field means one rule everywhere.
+import { z } from 'zod';
+import { PAYWORD_PATTERN } from '@tamvoro/contract';
+
+/** A record id (or number) the caller names; `missing` is the text when it is absent or empty. */
+export const id = (missing = '参数不足') => z.string({ error: missing }).trim().min(1, { error: missing }).max(64, { error: missing });
+
+/** Paging of the lists: `pageIndex` from 1, at most 50 rows a page. */
+export const paging = {
+  pageIndex: z.number({ error: '参数 pageIndex 类型错误' }).int().min(1).max(100_000).default(1),
+  pageSize: z.number({ error: '参数 pageSize 类型错误' }).int().min(1).max(50).default(10),
+};
+
+/** A picture address: one of ours (`/files/…`, `/assets/…`) or an http(s) URL; nothing that runs. */
+export const imageUrl = z
+  .string({ error: '图片地址格式错误' })
+  .max(500, { error: '图片地址格式错误' })
+  .regex(/^(\/(files|assets)\/|https?:\/\/)[^\s"'<>]*$/, { error: '图片地址格式错误' });
+
+/** The payword as the keypad sends it. */
+export const paywordInput = z.string({ error: '请输入支付密码' }).regex(PAYWORD_PATTERN, { error: '支付密码为6位数字' });
