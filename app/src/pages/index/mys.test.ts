@@ -51,14 +51,16 @@ describe('mine tab', () => {
   });
 
   it.each([
-    ['a result with flag', { 'client/user.getUserCenter': { userInfo: SALESMAN, phone: '1', open_time: '', flag: true } }],
-    ['a failed result', { 'client/user.getUserCenter': { code: Code.NOT_SIGNED_IN, msg: '请先登录' } }],
-  ])('%s shows the signed-out display and sends canLoad', async (_, over) => {
+    ['a result with flag', { 'client/user.getUserCenter': { userInfo: SALESMAN, phone: '1', open_time: '', flag: true } }, []],
+    ['a refused sign-in', { 'client/user.getUserCenter': { code: Code.NOT_SIGNED_IN, msg: '请先登录' } }, []],
+    ['another failure', { 'client/user.getUserCenter': { code: Code.BUSINESS, msg: '系统繁忙' } }, ['系统繁忙']],
+  ])('%s shows the signed-out display and sends canLoad', async (_, over, alerts) => {
     const t = fakeContext({ signedIn: true, calls: backend(over) });
     const s = await t.load(mys);
     expect(t.callNames()).toEqual(['client/user.getUserCenter']);
     expect([s.isLogin.value, s.sman.value, s.is_salesman.value, s.userInfo.nickname]).toEqual([false, false, false, '']);
     expect(t.emitted.map((e) => e.name)).toEqual(['canLoad']);
+    expect(t.alerts).toEqual(alerts);
   });
 
   it('clearInfo from the settings clears the display without a reload', async () => {

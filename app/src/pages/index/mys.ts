@@ -2,7 +2,7 @@
 // figures, the user's tools, the operator's contact sheet and the sign-out.
 // Every showing re-checks the sign-in and reloads the user centre.
 import { computed, reactive, ref } from 'vue';
-import type { SellInfo, UserCenterInfo } from '@tamvoro/contract';
+import { Code, type SellInfo, type UserCenterInfo } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { isSignedIn } from '../../core/auth';
@@ -97,9 +97,11 @@ export default defineScreen((ctx) => {
     const loading = !userInfo.nickname || !userInfo.mobile ? '获取中...' : '';
     let res;
     try {
-      res = await ctx.call('client/user.getUserCenter', {}, { loading });
+      res = await ctx.call('client/user.getUserCenter', {}, { loading, needAlert: false });
     } catch (err) {
       if (!isFailedCall(err)) throw err;
+      // A refused sign-in (a closed account keeps its token here) needs no alert: the signed-out display says it.
+      if (err.code !== Code.NOT_SIGNED_IN && err.msg) void ctx.ui.alert(err.msg);
       if (mine === seq) clearInfo();
       return;
     }

@@ -58,7 +58,7 @@ describe('nickname', () => {
     ['  ', '昵称不能为空'],
   ])('%j: %s', async (nickname, refused) => {
     const t = screen({
-      modal: [{ confirm: true, content: nickname }],
+      modal: [{ confirm: true, content: nickname }, false],
       calls: { 'client/user.updateUserBaseInfo': (d) => ({ userInfo: { ...ME, nickname: d.nickname } }) },
     });
     const s = await t.load(info);
@@ -66,8 +66,11 @@ describe('nickname', () => {
     expect(t.modals[0]).toMatchObject({ title: '提示', editable: true, placeholderText: '请输入昵称', content: '演示用户', confirmText: '确定', cancelText: '取消' });
     if (refused) {
       expect(t.toasts.map((x) => x.title)).toEqual([refused]);
+      // The dialog opens again with what was typed; "取消" there ends it.
+      expect(t.modals[1]).toMatchObject({ editable: true, content: nickname });
       expect(t.calls).toEqual([]);
     } else {
+      expect(t.modals).toHaveLength(1);
       expect(t.calls.map((c) => c.data)).toEqual([{ nickname }]);
       expect(t.toasts).toEqual([]);
       expect(t.store.get('$user.userInfo.nickname')).toBe(nickname);

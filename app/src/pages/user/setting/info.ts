@@ -95,18 +95,23 @@ export default defineScreen((ctx) => {
     if (busy.nickname) return;
     busy.nickname = true;
     try {
-      const answer = await ctx.ui.modal({
-        title: '提示',
-        editable: true,
-        placeholderText: INFO_TEXTS.nicknamePlaceholder,
-        content: user.value.nickname ?? '',
-        confirmText: '确定',
-        cancelText: '取消',
-      });
-      if (!answer.confirm) return;
-      const nickname = answer.content ?? '';
-      const problem = nicknameProblem(nickname);
-      if (problem) return ctx.ui.toast(problem);
+      let nickname = user.value.nickname ?? '';
+      for (;;) {
+        const answer = await ctx.ui.modal({
+          title: '提示',
+          editable: true,
+          placeholderText: INFO_TEXTS.nicknamePlaceholder,
+          content: nickname,
+          confirmText: '确定',
+          cancelText: '取消',
+        });
+        if (!answer.confirm) return;
+        nickname = answer.content ?? '';
+        const problem = nicknameProblem(nickname);
+        if (!problem) break;
+        // Refused: the dialog comes back with what was typed.
+        ctx.ui.toast(problem);
+      }
       const res = await ctx.call('client/user.updateUserBaseInfo', { nickname: nickname.trim() });
       if (res.userInfo) ctx.store.set('$user.userInfo', res.userInfo);
     } catch (err) {
