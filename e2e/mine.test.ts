@@ -122,6 +122,38 @@ describe('mine tab and settings', () => {
     await page.context().close();
   });
 
+  it('changes the mobile number with codes of the old and the new number, and the account signs in with the new one', async () => {
+    // The second demo customer: no code went to its number yet (one a minute per number).
+    const oldMobile = '13800138001';
+    const mobile = '13700003333';
+    const page = await phone.freshPage();
+    await signedInAs(page, oldMobile);
+    await launchAt(page, `${server.origin}/h5/#/pages/user/setting/info`);
+
+    await screen(page).locator('[data-test=row-mobile]').click();
+    await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('修改手机号');
+    const step0 = screen(page);
+    expect(await step0.locator('[data-test=prompt]').innerText()).toContain('请输入 138****8001');
+    await step0.getByRole('button', { name: '下一步' }).click();
+    await expect.poll(() => lastToast(page)).toContain('请输入验证码');
+    await step0.getByRole('button', { name: '获取验证码' }).click();
+    await step0.getByPlaceholder('请输入短信验证码').fill(await inboxCode(oldMobile, 'unbind'));
+    await step0.getByRole('button', { name: '下一步' }).click();
+    const step1 = screen(page);
+    await step1.getByPlaceholder('请输入新的手机号').fill(mobile);
+    await expect.poll(() => step1.locator('.send-code').innerText()).toBe('获取验证码');
+    await step1.getByRole('button', { name: '获取验证码' }).click();
+    await step1.getByPlaceholder('请输入短信验证码').fill(await inboxCode(mobile, 'bind'));
+    await page.screenshot({ path: join(artifacts, 'mine-update-mobile.png') });
+    await step1.getByRole('button', { name: '确定' }).click();
+    await dialog(page, '换绑成功').locator('.van-dialog__confirm').click();
+    await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('个人信息');
+
+    expect((await callApi(server.origin, 'user/loginByPassword', { username: mobile, password: DEMO_USER.password })).code).toBe(0);
+    expect((await callApi(server.origin, 'user/loginByPassword', { username: oldMobile, password: DEMO_USER.password })).code).not.toBe(0);
+    await page.context().close();
+  });
+
   it("shows a salesman's badge and figures; signing out clears them and opens the sign-in", async () => {
     const page = await phone.freshPage();
     await signedInAs(page, SALESMAN);
@@ -191,6 +223,30 @@ describe('mine tab and settings', () => {
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeNull();
     expect((await callApi(server.origin, 'client/user.getMyInfo', {}, reg.token)).code).toBe(401);
+    await page.context().close();
+  });
+
+  // Last: it changes the salesman's password, which the tests above sign in with.
+  it('changes the login password in two steps and hands over to the sign-in screen', async () => {
+    const page = await phone.freshPage();
+    await signedInAs(page, SALESMAN);
+    await launchAt(page, `${server.origin}/h5/#/pages/user/setting/info`);
+    await screen(page).locator('[data-test=row-password]').click();
+    await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('修改登录密码');
+    const pw = screen(page);
+    expect(await pw.locator('[data-test=prompt]').innerText()).toContain('请输入 138****8002');
+    await pw.getByRole('button', { name: '获取验证码' }).click();
+    await pw.getByPlaceholder('请输入短信验证码').fill(await inboxCode(SALESMAN, 'reset-pwd'));
+    await pw.getByRole('button', { name: '下一步' }).click();
+    await screen(page).getByPlaceholder('设置密码').fill('after_22');
+    await screen(page).locator('[data-test=eye]').click();
+    expect(await screen(page).getByPlaceholder('设置密码').getAttribute('type')).toBe('text');
+    await screen(page).getByRole('button', { name: '确定' }).click();
+    await dialog(page, '密码修改成功').locator('.van-dialog__confirm').click();
+    await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
+
+    expect((await callApi(server.origin, 'user/loginByPassword', { username: SALESMAN, password: 'after_22' })).code).toBe(0);
+    expect((await callApi(server.origin, 'user/loginByPassword', { username: SALESMAN, password: DEMO_USER.password })).code).not.toBe(0);
     await page.context().close();
   });
 });

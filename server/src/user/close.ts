@@ -50,6 +50,7 @@ export async function closeAccount(trx: Trx, tokens: Tokens, userId: string, at:
   await trx.deleteFrom('addresses').where('user_id', '=', userId).execute();
   await trx.deleteFrom('carts').where('user_id', '=', userId).execute();
   await trx.deleteFrom('shifu_likes').where('user_id', '=', userId).execute();
+  // Payout accounts, once they are stored, are deleted here as well.
   const avatarFile = /^\/files\/([a-f0-9]{32}\.(?:jpg|png|webp))$/.exec(user.avatar)?.[1];
   if (avatarFile) await trx.deleteFrom('files').where('name', '=', avatarFile).where('user_id', '=', userId).execute();
   // Appraisals stay with their orders, without the person's name and picture.
