@@ -78,9 +78,10 @@ export async function bindMobile(
   deps: UserCenterDeps,
   options?: UserCenterOptions,
 ): Promise<{ userInfo: UserInfo }> {
-  const res = await deps.call<ResultOf<'user/bindMobile'>>('user/bindMobile', data, options);
-  deps.store.set('$user.userInfo', res.userInfo ?? {});
-  return { userInfo: res.userInfo };
+  const res = await deps.call('user/bindMobile', data, options);
+  const userInfo: UserInfo = res.userInfo;
+  deps.store.set('$user.userInfo', userInfo ?? {});
+  return { userInfo };
 }
 
 /** Moves the account to a new number: codes of the old number (`unbind`) and of the new one (`bind`). */
