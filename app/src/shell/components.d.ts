@@ -27,6 +27,7 @@ declare module 'vue' {
     SignaturePad: typeof import('./../components/signature-pad/SignaturePad.vue')['default']
     StatusText: typeof import('./../components/status-text/StatusText.vue')['default']
     TicketMine: typeof import('./../components/ticket-mine/TicketMine.vue')['default']
+    UserAvatar: typeof import('./../components/user-avatar/UserAvatar.vue')['default']
     VanActionSheet: typeof import('vant/es')['ActionSheet']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

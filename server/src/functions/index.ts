@@ -6,6 +6,7 @@ import { pubFunctions } from './client/pub.ts';
 import { cityFunctions } from './client/city.ts';
 import { orderFunctions } from './client/order.ts';
 import { clientUserFunctions } from './client/user.ts';
+import { userCenterFunctions } from './client/user-center.ts';
 import { policyFunctions } from './client/policy.ts';
 import { addressFunctions } from './client/address.ts';
 import { placeFunctions } from './client/places.ts';
@@ -26,6 +27,7 @@ export const allFunctions: AnyFunctionDef[] = [
   ...cityFunctions,
   ...orderFunctions,
   ...clientUserFunctions,
+  ...userCenterFunctions,
   ...policyFunctions,
   ...catalogueFunctions,
   ...noticeFunctions,
