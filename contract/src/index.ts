@@ -9,3 +9,4 @@ export * from './accounts.ts';
 export * from './city.ts';
 export * from './shifu.ts';
 export * from './service-order.ts';
+export * from './goods.ts';

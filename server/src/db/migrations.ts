@@ -1,6 +1,7 @@
 // Schema migrations, in code, applied in order at start. Each one runs once
 // (Kysely's migration table remembers it), so starting again changes nothing.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { mallMigration } from './migrations-mall.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': {
@@ -499,6 +500,7 @@ const migrations: Record<string, Migration> = {
       await sql`create unique index service_order_bells_due_idx on service_order_bells (order_id, bell_id) where status = 0`.execute(db);
     },
   },
+  '0060_mall': mallMigration,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -12,6 +12,7 @@ import { seedCatalogue } from './seeds/catalogue.ts';
 import { seedShifus } from './seeds/shifu.ts';
 import { seedBooking } from './seeds/booking.ts';
 import { seedBells } from './seeds/bells.ts';
+import { seedGoods } from './seeds/goods.ts';
 
 export const DEMO_MCH_INFO = {
   name: 'Tamvoro',
@@ -41,7 +42,7 @@ export const DEMO_BALANCES = { balance: 50000, integral: 1200, reward: 8800 };
 export type AreaSeed = (db: Db, config: Config, now: () => number) => Promise<void>;
 
 /** Area seeds in the order they run; an area adds its seed here. */
-export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells];
+export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells, seedGoods];
 
 /** The base demo data when nothing is there yet, then every area seed; answers whether the base was written. */
 export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {

@@ -10,6 +10,7 @@ import { BizError } from '../rpc/errors.ts';
 import { COUPON_STATUS } from './coupons.ts';
 import { postLedger } from './ledger.ts';
 import { STATUS } from './service-order.ts';
+import { sweepExpiredGoodsOrders } from './goods-order-machine.ts';
 
 /** What a move sets besides the status: values or SQL over the row as it was. */
 export type OrderSet = UpdateObject<Database, 'service_orders', 'service_orders'>;
@@ -301,6 +302,7 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
       if (running) return;
       running = true;
       sweepExpired(db, now())
+        .then(() => sweepExpiredGoodsOrders(db, now()))
         .catch((err: unknown) => app.log.error({ err }, 'closing expired unpaid orders failed'))
         .finally(() => (running = false));
     }, everyMs);
