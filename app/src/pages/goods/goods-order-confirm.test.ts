@@ -122,6 +122,13 @@ describe('placing', () => {
     expect(t.lastNav()).toMatchObject({ kind: 'redirectTo', url: '/pages/goods/goods-order-pay?order_no=G2026060110000012345678&pay=1&goods_pay_type=2' });
   });
 
+  it('a second tap while the order is being placed is ignored', async () => {
+    const { sent, load } = open([previewAnswer()]);
+    const s = await load();
+    await Promise.all([s.place(), s.place()]);
+    expect(sent().filter((d) => d.add_key)).toHaveLength(1);
+  });
+
   it('refuses without enough points, placing nothing', async () => {
     const { t, sent, load } = open([previewAnswer({ orderInfo: order(800, 1200) })]);
     const s = await load();
