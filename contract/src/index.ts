@@ -10,3 +10,4 @@ export * from './city.ts';
 export * from './shifu.ts';
 export * from './service-order.ts';
 export * from './mine.ts';
+export * from './goods.ts';

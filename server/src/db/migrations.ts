@@ -1,6 +1,7 @@
 // Schema migrations, in code, applied in order at start. Each one runs once
 // (Kysely's migration table remembers it), so starting again changes nothing.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { mallMigration } from './migrations-mall.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': {
@@ -520,6 +521,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('feedback_created_idx').on('feedback').column('created_at').execute();
     },
   },
+  '0061_mall': mallMigration,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -1,8 +1,9 @@
 // Row types of the tables (see migrations.ts). Money and points are integer
 // cents/units in int8 columns, times are millisecond timestamps in int8.
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { MallTables } from './schema-mall.ts';
 
-type Json = ColumnType<unknown, string, string>;
+export type Json = ColumnType<unknown, string, string>;
 
 export interface UsersTable {
   id: string;
@@ -192,7 +193,7 @@ export interface UserCouponsTable {
   created_at: number;
 }
 
-export interface Database {
+export interface Database extends MallTables {
   addresses: AddressesTable;
   places: PlacesTable;
   policies: PoliciesTable;
