@@ -8,6 +8,8 @@ import type { AddressFunctions } from './address.ts';
 import type { CityFunctions } from './city.ts';
 import type { DevOperatorFunctions, OrderFlowFunctions, ServiceOrderFunctions } from './service-order.ts';
 import type { ShifuFunctions } from './shifu.ts';
+import type { MineFunctions } from './mine.ts';
+import type { GoodsFunctions } from './goods.ts';
 
 /** What every sign-in answers; the app keeps the token and sends it as a bearer header. */
 export interface SignIn {
@@ -17,7 +19,7 @@ export interface SignIn {
   userInfo: UserInfo;
 }
 
-export type SmsPurpose = 'login' | 'register' | 'reset-pwd' | 'bind';
+export type SmsPurpose = 'login' | 'register' | 'reset-pwd' | 'bind' | 'unbind' | 'payword';
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'closed';
 
@@ -25,7 +27,7 @@ export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'close
  * Every remote function. An area declares its own `…Functions` interface in
  * its file (e.g. `catalogue.ts`) and adds it to the `extends` list here.
  */
-export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions {}
+export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions, MineFunctions, GoodsFunctions {}
 
 interface SpineFunctions {
   // operator settings, cart, user record
@@ -62,7 +64,8 @@ interface SpineFunctions {
   };
   'user/wechatCode': { data: { code: string }; result: { openid: string } };
   'user/resetPassword': { data: { mobile: string; code: string; password: string; password2?: string | null }; result: Record<string, never> };
-  'user/bindMobile': { data: { mobile: string; code: string }; result: { userInfo: UserInfo } };
+  /** Binds a number to an account that has none (`oldMobile`, `oldMobileCode` are then empty). */
+  'user/bindMobile': { data: { oldMobile?: string; oldMobileCode?: string; mobile: string; code: string }; result: { userInfo: UserInfo } };
   'user/setAvatar': { data: { avatar: string }; result: { userInfo: UserInfo } };
   'user/logout': { data: Record<string, never>; result: Record<string, never> };
   'user/getCurrentUser': { data: Record<string, never>; result: { userInfo: UserInfo } };

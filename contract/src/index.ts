@@ -9,3 +9,5 @@ export * from './accounts.ts';
 export * from './city.ts';
 export * from './shifu.ts';
 export * from './service-order.ts';
+export * from './mine.ts';
+export * from './goods.ts';

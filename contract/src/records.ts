@@ -38,6 +38,8 @@ export interface MchInfo {
   cancel_list: CancelReason[];
   share_title?: string;
   share_image?: string;
+  /** The operator's service hours, shown beside the contact number. */
+  open_time?: string;
   [field: string]: unknown;
 }
 

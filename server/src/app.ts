@@ -17,6 +17,7 @@ import { bearerToken, registerEndpoint, userOfToken } from './rpc/endpoint.ts';
 import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './base/errors.ts';
 import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
 import { sweepExpired } from './domain/order-machine.ts';
+import { sweepExpiredGoodsOrders } from './domain/goods-order-machine.ts';
 import { registerFiles } from './files/upload.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import type { SmsSender } from './user/sms.ts';
@@ -184,6 +185,7 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
       if (running) return;
       running = true;
       sweepExpired(db, now())
+        .then(() => sweepExpiredGoodsOrders(db, now()))
         .catch((err: unknown) => app.log.error({ err }, 'closing expired unpaid orders failed'))
         .finally(() => (running = false));
     }, everyMs);

@@ -2,6 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { ConfigError, devModesOn, loadConfig, type Config } from './config.ts';
 import { startServer } from './app.ts';
+import { DEMO_SALESMAN } from './seed/salesman.ts';
 
 function configOrExit(): Config {
   try {
@@ -45,6 +46,7 @@ async function main(): Promise<void> {
   // A demo credential: printing it is the point of the demo, never in production.
   if (config.mode !== 'production') {
     lines.push(`demo sign-in: mobile ${config.demo.mobile}, password ${config.demo.password} (payment password ${config.demo.payword})`);
+    lines.push(`demo salesman: mobile ${DEMO_SALESMAN.mobile}, same password (the mine tab shows its sales figures)`);
   }
   lines.push(`cold start: ${coldMs} ms`);
   // Plain lines for the person who ran `npm start`; the log keeps them too.

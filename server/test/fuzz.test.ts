@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Code } from '@tamvoro/contract';
 import { createHarness, type Harness } from './harness.ts';
+import { insertUser } from '../src/user/users.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,6 +20,10 @@ function dataFor(keys: string[]) {
   );
 }
 
+// These close the signed-in account: each run gets an account of its own.
+const CLOSES_ACCOUNT = new Set(['client/user.userLogout', 'client/user.closeOff']);
+const throwawayUser = async () => (await h.db.transaction().execute((trx) => insertUser(trx, { nickname: 'fuzz', at: Date.now() })))!.id;
+
 // The JSON parser itself refuses prototype-poisoning keys, before any sign-in check.
 const poisoned = (text: string) => /"(__proto__|constructor)"\s*:/.test(text);
 
@@ -34,7 +39,8 @@ describe('every registered function refuses wrong data cleanly', () => {
       await fc.assert(
         fc.asyncProperty(dataFor(keys), fc.boolean(), async (data, signedIn) => {
           // A fresh token each run: the data may as well sign it out.
-          const token = signedIn ? (await h.app.services.tokens.issue(h.demo.userId)).token : undefined;
+          const userId = CLOSES_ACCOUNT.has(def.name) ? await throwawayUser() : h.demo.userId;
+          const token = signedIn ? (await h.app.services.tokens.issue(userId)).token : undefined;
           const res = await h.app.inject({
             method: 'POST',
             url: `/api/${def.name}`,

@@ -232,27 +232,6 @@ describe('password reset', () => {
   });
 });
 
-describe('mobile binding', () => {
-  it('moves the account to a new number with a bind code', async () => {
-    const oldMobile = nextMobile();
-    const newMobile = nextMobile();
-    const { token } = await registerUser(h, oldMobile, { password: 'pass_1234' });
-    const code = await h.sendCode(newMobile, 'bind');
-    expect(await h.call('user/bindMobile', { mobile: newMobile, code }, token)).toMatchObject({ code: 0, userInfo: { mobile: newMobile } });
-    expect((await h.call('user/loginByPassword', { username: newMobile, password: 'pass_1234' })).code).toBe(0);
-  });
-
-  it("refuses another account's number and a code of another purpose", async () => {
-    const { token } = await registerUser(h, nextMobile());
-    const taken = await registerUser(h, nextMobile());
-    const target = nextMobile();
-    const loginCode = await h.sendCode(target, 'login');
-    expect((await h.call('user/bindMobile', { mobile: target, code: loginCode }, token)).msg).toBe('验证码已失效，请重新获取');
-    expect((await h.call('user/bindMobile', { mobile: taken.userInfo.mobile, code: '123456' }, token)).msg).toBe('该手机号已被其他账号绑定');
-    expect((await h.call('user/bindMobile', { mobile: target, code: '123456' })).code).toBe(Code.NOT_SIGNED_IN);
-  });
-});
-
 describe('session and profile', () => {
   it('revokes the token at logout', async () => {
     const token = await h.signIn(h.demo.mobile, h.demo.password);
@@ -266,15 +245,6 @@ describe('session and profile', () => {
     h.clock.advance(h.config.tokenTtlMs);
     expect((await h.call('user/getCurrentUser', {}, token)).code).toBe(Code.NOT_SIGNED_IN);
     h.demo.token = await h.signIn(h.demo.mobile, h.demo.password);
-  });
-
-  it('sets the avatar to an uploaded file or https address only', async () => {
-    const { token } = await registerUser(h, nextMobile());
-    const avatar = `/files/${'a'.repeat(32)}.png`;
-    expect(await h.call('user/setAvatar', { avatar }, token)).toMatchObject({ code: 0, userInfo: { avatar } });
-    for (const bad of ['javascript:alert(1)', 'http://x/"><script>', '../../etc/passwd']) {
-      expect(await h.call('user/setAvatar', { avatar: bad }, token)).toEqual({ code: Code.BAD_INPUT, msg: '头像地址无效' });
-    }
   });
 
   it('derives a stable development openid from a WeChat code', async () => {

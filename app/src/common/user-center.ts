@@ -73,14 +73,28 @@ export async function resetPassword(
   await deps.call('user/resetPassword', data, options);
 }
 
+/** Binds a number to an account that has none. */
 export async function bindMobile(
-  data: { mobile: string; code: string },
+  data: DataOf<'user/bindMobile'>,
   deps: UserCenterDeps,
   options?: UserCenterOptions,
 ): Promise<{ userInfo: UserInfo }> {
   const res = await deps.call('user/bindMobile', data, options);
-  deps.store.set('$user.userInfo', res.userInfo ?? {});
-  return { userInfo: res.userInfo };
+  const userInfo: UserInfo = res.userInfo;
+  deps.store.set('$user.userInfo', userInfo ?? {});
+  return { userInfo };
+}
+
+/** Moves the account to a new number: codes of the old number (`unbind`) and of the new one (`bind`). */
+export async function rebindMobile(
+  data: DataOf<'user/rebindMobile'>,
+  deps: UserCenterDeps,
+  options?: UserCenterOptions,
+): Promise<{ userInfo: UserInfo }> {
+  const res = await deps.call('user/rebindMobile', data, options);
+  const userInfo: UserInfo = res.userInfo;
+  deps.store.set('$user.userInfo', userInfo ?? {});
+  return { userInfo };
 }
 
 export async function setAvatar(

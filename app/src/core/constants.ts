@@ -50,4 +50,6 @@ export const ChannelSignal = {
   update: 'update',
   loginSuccess: 'loginSuccess',
   sendInfoItem: 'sendInfoItem',
+  /** The goods-of-a-category screen's category, handed over by its opener. */
+  message: 'message',
 } as const;

@@ -1,8 +1,9 @@
 // Row types of the tables (see migrations.ts). Money and points are integer
 // cents/units in int8 columns, times are millisecond timestamps in int8.
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
+import type { MallTables } from './schema-mall.ts';
 
-type Json = ColumnType<unknown, string, string>;
+export type Json = ColumnType<unknown, string, string>;
 
 export interface UsersTable {
   id: string;
@@ -16,6 +17,9 @@ export interface UsersTable {
   inviter_id: string | null;
   wx_openid: string | null;
   register_date: number;
+  is_salesman: Generated<boolean>;
+  /** Set when the account was closed: it signs in no more and its personal data is gone. */
+  closed_at: Generated<number | null>;
 }
 
 export interface TokensTable {
@@ -189,7 +193,7 @@ export interface UserCouponsTable {
   created_at: number;
 }
 
-export interface Database {
+export interface Database extends MallTables {
   addresses: AddressesTable;
   places: PlacesTable;
   policies: PoliciesTable;
@@ -219,6 +223,7 @@ export interface Database {
   shifu_comments: ShifuCommentsTable;
   project_bells: ProjectBellsTable;
   service_order_bells: ServiceOrderBellsTable;
+  feedback: FeedbackTable;
 }
 
 export type Db = Kysely<Database>;
@@ -418,5 +423,16 @@ export interface ServiceOrderBellsTable {
   status: Generated<number>;
   pay_type: string | null;
   paid_at: number | null;
+  created_at: number;
+}
+
+/** Feedback and complaints; `contact` is what the user typed (a number or an address), `order_id` a complaint's order. */
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  type: number;
+  content: string;
+  contact: string;
+  order_id: string | null;
   created_at: number;
 }

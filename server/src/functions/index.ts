@@ -6,6 +6,7 @@ import { pubFunctions } from './client/pub.ts';
 import { cityFunctions } from './client/city.ts';
 import { orderFunctions } from './client/order.ts';
 import { clientUserFunctions } from './client/user.ts';
+import { userCenterFunctions } from './client/user-center.ts';
 import { policyFunctions } from './client/policy.ts';
 import { addressFunctions } from './client/address.ts';
 import { placeFunctions } from './client/places.ts';
@@ -16,6 +17,9 @@ import { bookingFunctions, bookingPurposes } from './client/order-booking.ts';
 import { orderFlowFunctions } from './client/order-flow.ts';
 import { bellsFunctions, bellsPurposes } from './client/bells.ts';
 import { devOperatorFunctions } from './dev/operator.ts';
+import { goodsFunctions } from './client/goods.ts';
+import { shopFunctions, shopPurposes } from './client/shop.ts';
+import { salesmanFunctions } from './client/salesman.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -26,6 +30,7 @@ export const allFunctions: AnyFunctionDef[] = [
   ...cityFunctions,
   ...orderFunctions,
   ...clientUserFunctions,
+  ...userCenterFunctions,
   ...policyFunctions,
   ...catalogueFunctions,
   ...noticeFunctions,
@@ -33,10 +38,13 @@ export const allFunctions: AnyFunctionDef[] = [
   ...bookingFunctions,
   ...orderFlowFunctions,
   ...bellsFunctions,
+  ...goodsFunctions,
+  ...shopFunctions,
+  ...salesmanFunctions,
 ];
 
 /** Development-only functions, registered when the settings allow them. */
 export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? devOperatorFunctions : []);
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
-export const paymentPurposes = [...bookingPurposes, ...bellsPurposes];
+export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes];

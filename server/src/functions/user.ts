@@ -2,10 +2,10 @@
 // mobile binding, avatar, sign-out, current user.
 import { createHmac } from 'node:crypto';
 import { z } from 'zod';
-import { ACCOUNT_PASSWORD_MSG, isAccountPassword, isMobile, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
+import { ACCOUNT_PASSWORD_MSG, Code, isAccountPassword, isMobile, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
 import { defineFunction } from '../rpc/registry.ts';
-import type { Ctx } from '../rpc/context.ts';
-import { BizError } from '../base/errors.ts';
+import type { Ctx, SignedInCtx } from '../rpc/context.ts';
+import { BizError, NOT_SIGNED_IN_MSG } from '../base/errors.ts';
 import { isUniqueViolation, type Trx } from '../db/index.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../user/passwords.ts';
 import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, normalizeInviteCode } from '../user/users.ts';
@@ -27,6 +27,31 @@ function samePasswords(data: { password?: string | null; password2?: string | nu
 
 export const WRONG_CREDENTIALS_MSG = '用户名或密码错误';
 export const LOCKED_MSG = '密码错误次数过多，请10分钟后再试';
+export const MOBILE_TAKEN_MSG = '该手机号已被其他账号绑定';
+export const AVATAR_INVALID_MSG = '头像地址无效';
+const AVATAR_PATH = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp)$/;
+export const NOT_OWN_MOBILE_MSG = '请输入当前账号绑定的手机号';
+
+async function ownMobile(db: Trx, userId: string): Promise<string | null> {
+  const me = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
+  return me.mobile;
+}
+
+/** Puts the signed-in account on `mobile`, using up the codes that allowed it in the same transaction. */
+async function moveToMobile(ctx: SignedInCtx, mobile: string, codeIds: number[]): Promise<void> {
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const id of codeIds) await ctx.services.sms.consume(trx, id);
+      const me = await trx.selectFrom('users').select(['mobile', 'username']).where('id', '=', ctx.userId).executeTakeFirstOrThrow();
+      // A user name that was the old number follows the number.
+      const username = me.username && me.username === me.mobile ? mobile : me.username;
+      await trx.updateTable('users').set({ mobile, username }).where('id', '=', ctx.userId).execute();
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new BizError(MOBILE_TAKEN_MSG);
+    throw err;
+  }
+}
 
 async function signIn(ctx: Ctx, userId: string, trx?: Trx): Promise<SignIn> {
   const db = trx ?? ctx.db;
@@ -84,14 +109,19 @@ export const userFunctions = [
     auth: false,
     input: z.object({
       mobile,
-      purpose: z.enum(['login', 'register', 'reset-pwd', 'bind'], { error: '验证码用途错误' }),
+      purpose: z.enum(['login', 'register', 'reset-pwd', 'bind', 'unbind', 'payword'], { error: '验证码用途错误' }),
       needAccount: z.boolean().optional(),
     }),
     async handler({ mobile, purpose, needAccount }, ctx) {
+      // These codes confirm a change of the signed-in account: they go to its own number only.
+      if (purpose === 'unbind' || purpose === 'payword') {
+        if (!ctx.userId) throw new BizError(NOT_SIGNED_IN_MSG, Code.NOT_SIGNED_IN);
+        if ((await ownMobile(ctx.db, ctx.userId)) !== mobile) throw new BizError(NOT_OWN_MOBILE_MSG);
+      }
       const existing = await findUserByMobile(ctx.db, mobile);
       // Nothing is sent to a number the caller is about to be sent elsewhere for.
       if ((needAccount || purpose === 'reset-pwd') && !existing) return { notExists: true };
-      if (purpose === 'bind' && existing) throw new BizError('该手机号已被其他账号绑定');
+      if (purpose === 'bind' && existing) throw new BizError(MOBILE_TAKEN_MSG);
       await ctx.services.sms.send(mobile, purpose, ctx.ip);
       return {};
     },
@@ -177,23 +207,29 @@ export const userFunctions = [
   defineFunction({
     name: 'user/bindMobile',
     auth: true,
-    input: z.object({ mobile, code: smsCode }),
+    input: z.object({ oldMobile: z.string().max(20).optional(), oldMobileCode: z.string().max(20).optional(), mobile, code: smsCode }),
     async handler({ mobile, code }, ctx) {
-      const me = await ctx.db.selectFrom('users').select(['mobile', 'username']).where('id', '=', ctx.userId).executeTakeFirstOrThrow();
-      if (me.mobile === mobile) throw new BizError('新手机号不能与当前手机号相同');
-      if (await findUserByMobile(ctx.db, mobile)) throw new BizError('该手机号已被其他账号绑定');
+      // Without the old number's code a number is never replaced: that is re-binding.
+      if (await ownMobile(ctx.db, ctx.userId)) throw new BizError('当前账号已绑定手机号，请通过修改手机号更换');
       const codeId = await ctx.services.sms.check(mobile, 'bind', code);
-      try {
-        await ctx.db.transaction().execute(async (trx) => {
-          await ctx.services.sms.consume(trx, codeId);
-          // A user name that was the old number follows the number.
-          const username = me.username && me.username === me.mobile ? mobile : me.username;
-          await trx.updateTable('users').set({ mobile, username }).where('id', '=', ctx.userId).execute();
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new BizError('该手机号已被其他账号绑定');
-        throw err;
-      }
+      await moveToMobile(ctx, mobile, [codeId]);
+      return { userInfo: await loadUserInfo(ctx.db, ctx.userId) };
+    },
+  }),
+
+  defineFunction({
+    name: 'user/rebindMobile',
+    auth: true,
+    input: z.object({ oldMobile: z.string().max(20), oldMobileCode: smsCode, mobile, code: smsCode }),
+    async handler({ oldMobile, oldMobileCode, mobile, code }, ctx) {
+      const current = await ownMobile(ctx.db, ctx.userId);
+      if (!current) throw new BizError('当前账号未绑定手机号，请先绑定');
+      if (current !== oldMobile) throw new BizError('原手机号不正确');
+      if (mobile === current) throw new BizError('新手机号不能与当前手机号相同');
+      if (await findUserByMobile(ctx.db, mobile)) throw new BizError(MOBILE_TAKEN_MSG);
+      const oldCodeId = await ctx.services.sms.check(oldMobile, 'unbind', oldMobileCode);
+      const codeId = await ctx.services.sms.check(mobile, 'bind', code);
+      await moveToMobile(ctx, mobile, [oldCodeId, codeId]);
       return { userInfo: await loadUserInfo(ctx.db, ctx.userId) };
     },
   }),
@@ -204,10 +240,14 @@ export const userFunctions = [
     input: z.object({
       avatar: z
         .string({ error: '请选择头像' })
-        .max(500)
-        .regex(/^(\/files\/[A-Za-z0-9_-]+\.(jpg|png|webp)|https:\/\/[^\s"'<>]+)$/, { error: '头像地址无效' }),
+        .max(100)
+        .regex(AVATAR_PATH, { error: AVATAR_INVALID_MSG }),
     }),
     async handler({ avatar }, ctx) {
+      // Only a picture this server stored from the caller's own upload.
+      const name = avatar.slice('/files/'.length);
+      const stored = await ctx.db.selectFrom('files').select('name').where('name', '=', name).where('user_id', '=', ctx.userId).executeTakeFirst();
+      if (!stored) throw new BizError(AVATAR_INVALID_MSG);
       await ctx.db.updateTable('users').set({ avatar }).where('id', '=', ctx.userId).execute();
       return { userInfo: await loadUserInfo(ctx.db, ctx.userId) };
     },
@@ -215,10 +255,11 @@ export const userFunctions = [
 
   defineFunction({
     name: 'user/logout',
-    auth: true,
+    // A token that is already refused (closed account, reset password) is signed out as well.
+    auth: false,
     input: z.object({}),
     async handler(_data, ctx) {
-      await ctx.services.tokens.revoke(ctx.token);
+      if (ctx.token) await ctx.services.tokens.revoke(ctx.token);
       return {};
     },
   }),

@@ -12,11 +12,14 @@ import { seedCatalogue } from './catalogue.ts';
 import { seedShifus } from './shifu.ts';
 import { seedBooking } from './booking.ts';
 import { seedBells } from './bells.ts';
+import { seedSalesman } from './salesman.ts';
+import { seedGoods } from './goods.ts';
 
 export const DEMO_MCH_INFO = {
   name: 'Tamvoro',
   logo: '/assets/logo.png',
   mobile: '400-820-6688',
+  open_time: '09:00-21:00',
   expend_points: 10,
   mobile_expend: 5,
   cancel_list: [
@@ -41,7 +44,7 @@ export const DEMO_BALANCES = { balance: 50000, integral: 1200, reward: 8800 };
 export type AreaSeed = (db: Db, config: Config, now: () => number) => Promise<void>;
 
 /** Area seeds in the order they run; an area adds its seed here. */
-export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells];
+export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells, seedSalesman, seedGoods];
 
 /** The base demo data when nothing is there yet, then every area seed; answers whether the base was written. */
 export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {

@@ -29,10 +29,12 @@ export class Tokens {
     if (!token || token.length > 200) return undefined;
     const row = await this.db
       .selectFrom('tokens')
-      .select(['user_id', 'expires_at', 'revoked'])
-      .where('token_hash', '=', hashToken(token))
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(['tokens.user_id', 'tokens.expires_at', 'tokens.revoked', 'users.closed_at'])
+      .where('tokens.token_hash', '=', hashToken(token))
       .executeTakeFirst();
-    if (!row || row.revoked || row.expires_at <= this.now()) return undefined;
+    // A closed account's tokens are revoked when it closes; the check also covers one issued meanwhile.
+    if (!row || row.revoked || row.expires_at <= this.now() || row.closed_at !== null) return undefined;
     return row.user_id;
   }
 

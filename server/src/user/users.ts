@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { UserInfo } from '@tamvoro/contract';
 import { newId } from '../base/ids.ts';
 import type { Trx } from '../db/index.ts';
+import type { Insertable } from 'kysely';
 import type { UsersTable } from '../db/schema.ts';
 
 // No 0/O, 1/I: invite codes are read aloud and typed in.
@@ -31,9 +32,9 @@ export interface NewUser {
  * Inserts a user with a fresh invite code. Returns undefined when the mobile or
  * username is already taken (e.g. by a concurrent registration).
  */
-export async function insertUser(trx: Trx, user: NewUser): Promise<UsersTable | undefined> {
+export async function insertUser(trx: Trx, user: NewUser): Promise<Insertable<UsersTable> & { id: string } | undefined> {
   for (let attempt = 0; attempt < 8; attempt++) {
-    const row: UsersTable = {
+    const row = {
       id: newId(),
       username: user.username ?? null,
       mobile: user.mobile ?? null,
@@ -45,7 +46,7 @@ export async function insertUser(trx: Trx, user: NewUser): Promise<UsersTable | 
       inviter_id: user.inviterId ?? null,
       wx_openid: user.wxOpenid ?? null,
       register_date: user.at,
-    };
+    } satisfies Insertable<UsersTable>;
     // ON CONFLICT keeps a PostgreSQL transaction usable where a unique error would abort it.
     const inserted = await trx.insertInto('users').values(row).onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst();
     if (inserted) return row;
@@ -71,7 +72,8 @@ export async function findUserByMobile(trx: Trx, mobile: string) {
 
 export async function findUserByInviteCode(trx: Trx, code: string) {
   if (!code) return undefined;
-  return trx.selectFrom('users').select(['id']).where('my_invite_code', '=', code).executeTakeFirst();
+  // A closed account brings in nobody new.
+  return trx.selectFrom('users').select(['id']).where('my_invite_code', '=', code).where('closed_at', 'is', null).executeTakeFirst();
 }
 
 /** The user record as the app sees it: balances from the accounts, no hash ever. */

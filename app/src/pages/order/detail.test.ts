@@ -171,6 +171,13 @@ describe('detail screen', () => {
     expect(t.toasts.map((x) => x.title)).toEqual(['复制成功']);
   });
 
+  it('"投诉师傅" opens the complaint with the order id', async () => {
+    const t = fakeContext({ calls: detailCalls(() => base(4)) });
+    const s = await t.load(detail, { _id: 'o1' });
+    s.report();
+    expect(t.lastNav()).toMatchObject({ kind: 'navigateTo', route: '/pages/user/setting/report', query: { id: 'o1' } });
+  });
+
   it('the price increase asks, then opens payment with subPrice', async () => {
     const t = fakeContext({ calls: detailCalls(() => base(6, { sub_price_status: 0, sub_price: 500 })), modal: [false, true] });
     const s = await t.load(detail, { _id: 'o1' });

@@ -13,6 +13,7 @@ import { centsToYuan } from '../../utils/money';
 import { createOrderActions, ROUTES } from '../../components/btns/actions';
 
 export const PHONE_ICON = `${config.assetBase}/errand/phone.png`;
+export const REPORT_ROUTE = '/pages/user/setting/report';
 
 const PAY_NAMES: Record<string, string> = { wxpay: '微信', alipay: '支付宝', balance: '余额' };
 
@@ -160,6 +161,11 @@ export default defineScreen((ctx) => {
       ctx.storage.set(StorageKey.canMakePhone, true);
       if (answer.confirm) return dial();
       await ctx.ui.alert('您已经取消了授权');
+    },
+
+    /** "投诉师傅" */
+    report() {
+      void ctx.nav.navigateTo(buildUrl(REPORT_ROUTE, { id: oid }));
     },
 
     preview(urls: string[], index: number) {

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callApi, DEMO_ADDRESS, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+
+let server: TestServer;
+let phone: Phone;
+let token = '';
+
+const api = (name: string, data: unknown) => callApi(server.origin, name, data, token);
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await openPhone();
+  const signIn = await signInDemo(server.origin);
+  token = signIn.token;
+  expect((await api('client/address.addUpdate', DEMO_ADDRESS)).code).toBe(0);
+  await holdStorage(phone.page, server.origin, { uni_id_token: signIn.token, uni_id_token_expired: signIn.tokenExpired, ...NO_POSITION_QUESTION });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const top = () => phone.page.locator('.screen:visible');
+const title = () => top().locator('.title-bar').innerText();
+const stockOf = async (goodsId: string, skuId: string) =>
+  ((await api('client/pub.getGoodsInfo', { _id: goodsId })).info.sku_list as Array<{ _id: string; stock: number }>).find((s) => s._id === skuId)!.stock;
+
+describe('buying in the mall', () => {
+  it('goes from the mall tab to a goods, picks a SKU, confirms with the address and places the order', async () => {
+    const { page } = phone;
+    const asked: string[] = [];
+    page.on('console', (m) => asked.push(m.text()));
+    const stock = await stockOf('g-wok', 'g-wok-s2');
+
+    await launchAt(page, `${server.origin}/h5/#/pages/index/goods`);
+    await expect.poll(() => top().locator('[data-test="good-item"]').count()).toBeGreaterThan(0);
+    await top().locator('[data-test="mall-category"]', { hasText: '厨房好物' }).click();
+    await expect.poll(() => top().locator('[data-test="good-item"]').first().innerText()).toContain('不粘炒锅');
+    await phone.shot('mall-tab');
+    await top().locator('[data-test="good-item"]').first().click();
+    await expect.poll(() => top().locator('[data-test="goods-name"]').innerText()).toContain('不粘炒锅');
+    await expect.poll(() => top().locator('[data-test="goods-price"]').innerText()).toBe('¥(99.00 - 150.00)');
+    await phone.shot('mall-detail');
+
+    await top().locator('[data-test="buy"]').click();
+    const popup = page.locator('[data-test="sku-popup"]');
+    await popup.getByText('购买数量').waitFor();
+    await popup.locator('[data-test="sku-value"]', { hasText: '30cm' }).click();
+    await expect.poll(() => popup.locator('[data-test="sku-price"]').innerText()).toBe('¥150.00');
+    await popup.locator('.van-stepper__plus').click();
+    await phone.shot('mall-sku');
+    await popup.locator('[data-test="sku-buy"]').click();
+
+    await expect.poll(title).toContain('确认下单');
+    await expect.poll(() => top().locator('[data-test="address"]').innerText()).toContain('张三 13900001111');
+    // 2 × 150.00, less the VIP 5 % and the best coupon: the backend's figure.
+    const preview = await api('client/shop.createOrder', {
+      address_id: '', buyer_remark: '', cart_list: [{ sku_id: 'g-wok-s2', goods_id: 'g-wok', buy_num: 2 }], used_coupon_id: '', used_vip: true,
+      delivery_mode: 0, add_key: false, calc_optimal: true, used_balance: 0, delivery_shop_id: '', location: {}, mobile: '',
+    });
+    const due = (preview.orderInfo.amount_info.should_payment_amount / 100).toFixed(2);
+    await expect.poll(() => top().locator('[data-test="total"]').innerText()).toBe(`¥${due}`);
+    await expect.poll(() => top().locator('[data-test="order-line"]').innerText()).toContain('× 2');
+    await phone.shot('mall-confirm');
+
+    const placing = page.waitForResponse((r) => r.url().endsWith('/api/client/shop.createOrder') && r.request().postData()?.includes('"add_key":true') === true);
+    await top().locator('[data-test="place"]').click();
+    const placed = await (await placing).json();
+    expect(placed).toMatchObject({ code: 0, orderInfo: { status: 0, goods_sku_list: [{ _id: 'g-wok-s2', buy_num: 2 }] } });
+    // The payment screen replaces the confirmation (until it is built, its route opens the fallback screen).
+    await expect
+      .poll(async () => asked.some((t) => t.includes('/pages/goods/goods-order-pay')) || (await title().catch(() => '')).includes('订单付款'))
+      .toBe(true);
+    expect(await stockOf('g-wok', 'g-wok-s2')).toBe(stock - 2);
+    const order = await api('client/shop.getInfo', { order_no: placed.orderInfo.order_no, user: true });
+    expect(order.orderInfo).toMatchObject({ status: 0, amount_info: { should_payment_amount: preview.orderInfo.amount_info.should_payment_amount } });
+  });
+});

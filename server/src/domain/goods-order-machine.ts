@@ -1,0 +1,159 @@
+// The goods-order state machine: one table of (action, status) → status, and
+// `moveGoodsOrder`, the only code that changes a goods order's status. Each
+// move is one conditional UPDATE (`WHERE status = from`), so racing callers
+// (a balance payment, a provider notice, the closing sweep) move an order once.
+// Paying and closing live here with what they move besides the status.
+import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
+import { GOODS_ORDER_STATUS_TEXT, GoodsOrderStatus, type GoodsOrderLine, type GoodsOrderStatusCode } from '@tamvoro/contract';
+import type { Database, Db, Trx } from '../db/index.ts';
+import type { GoodsOrdersTable } from '../db/schema-mall.ts';
+import { BizError } from '../base/errors.ts';
+import { COUPON_STATUS } from './coupons.ts';
+import { postLedger } from './ledger.ts';
+
+export type GoodsOrderAction = 'pay' | 'close';
+
+/** Every allowed move; later steps of a goods order (dispatch, receipt, refunds) add theirs here. */
+export const GOODS_TRANSITIONS: ReadonlyArray<readonly [GoodsOrderAction, GoodsOrderStatusCode, GoodsOrderStatusCode]> = [
+  ['pay', GoodsOrderStatus.unpaid, GoodsOrderStatus.paid],
+  ['close', GoodsOrderStatus.unpaid, GoodsOrderStatus.closed],
+];
+
+const LABEL: Record<GoodsOrderAction, string> = { pay: '支付', close: '关闭' };
+
+export function nextGoodsStatus(status: number, action: GoodsOrderAction): GoodsOrderStatusCode | null {
+  return GOODS_TRANSITIONS.find(([a, from]) => a === action && from === status)?.[2] ?? null;
+}
+
+export const goodsRefusal = (status: number, action: GoodsOrderAction) =>
+  `订单${GOODS_ORDER_STATUS_TEXT[status as GoodsOrderStatusCode] ?? ''}，不能${LABEL[action]}`;
+
+type OrderRow = Selectable<GoodsOrdersTable>;
+export type GoodsOrderSet = UpdateObject<Database, 'goods_orders', 'goods_orders'>;
+
+/**
+ * Moves the order as read; answers the updated row, or undefined when the table
+ * has no such move or the row changed meanwhile (nothing is written then).
+ */
+export async function moveGoodsOrder(
+  trx: Trx,
+  order: { id: string; status: number },
+  action: GoodsOrderAction,
+  at: number,
+  set: GoodsOrderSet = {},
+  /** A further condition the row must meet, checked in the same UPDATE. */
+  guard?: RawBuilder<SqlBool>,
+): Promise<OrderRow | undefined> {
+  const to = nextGoodsStatus(order.status, action);
+  if (to === null) return undefined;
+  return trx
+    .updateTable('goods_orders')
+    .set({ ...set, status: to, updated_at: at })
+    .where('id', '=', order.id)
+    .where('status', '=', order.status)
+    .$if(guard !== undefined, (q) => q.where(guard!))
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** The goods sold go on the goods' count, in goods id order. */
+async function countSold(trx: Trx, lines: GoodsOrderLine[]) {
+  const byGoods = new Map<string, number>();
+  for (const l of lines) byGoods.set(l.goods_id, (byGoods.get(l.goods_id) ?? 0) + l.buy_num);
+  for (const [goodsId, n] of [...byGoods].sort(([a], [b]) => a.localeCompare(b))) {
+    await trx.updateTable('goods').set((eb) => ({ total_sell_count: eb('total_sell_count', '+', n) })).where('id', '=', goodsId).execute();
+  }
+}
+
+export interface GoodsPayment {
+  /** "balance", "wxpay", "alipay". */
+  payType: string;
+  /** What this payment brought: the rest of the amount due. */
+  amount: number;
+  tradeNo: string | null;
+}
+
+/**
+ * Marks the unpaid order paid by a payment of exactly what is still due (the
+ * balance part was taken at placing). Answers the paid row, or undefined when
+ * the order was no longer waiting for that amount.
+ */
+export async function payGoodsOrder(trx: Trx, order: { id: string; status: number }, pay: GoodsPayment, at: number): Promise<OrderRow | undefined> {
+  const byBalance = pay.payType === 'balance';
+  const row = await moveGoodsOrder(
+    trx,
+    order,
+    'pay',
+    at,
+    {
+      pay_type: pay.payType,
+      pay_time: at,
+      transaction_id: pay.tradeNo,
+      payment_amount: sql<number>`should_payment_amount`,
+      payment_integral: sql<number>`total_integral`,
+      ...(byBalance ? { used_balance_amount: sql<number>`used_balance_amount + ${pay.amount}` } : { used_cash_amount: pay.amount }),
+    },
+    sql<SqlBool>`should_payment_amount - used_balance_amount = ${pay.amount}`,
+  );
+  if (row) await countSold(trx, row.goods_sku_list as GoodsOrderLine[]);
+  return row;
+}
+
+/**
+ * Closes one unpaid order whose payment time is over and gives back what
+ * placing took: the stock, the coupon, the balance part and the points.
+ * False when it was not (or no longer) due.
+ */
+export async function closeExpiredGoodsOrder(trx: Trx, order: { id: string; status: number }, at: number): Promise<boolean> {
+  const row = await moveGoodsOrder(trx, order, 'close', at, { close_time: at }, sql<SqlBool>`auto_cancel_time <= ${at}`);
+  if (!row) return false;
+  const lines = row.goods_sku_list as GoodsOrderLine[];
+  for (const l of [...lines].sort((a, b) => a._id.localeCompare(b._id))) {
+    await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.buy_num) })).where('id', '=', l._id).execute();
+  }
+  if (row.used_coupon_id) {
+    await trx
+      .updateTable('user_coupons')
+      .set({
+        status: sql<number>`case when exp_time <> 0 and exp_time <= ${at} then ${sql.lit(COUPON_STATUS.expired)} else ${sql.lit(COUPON_STATUS.unused)} end`,
+        order_id: null,
+        used_at: null,
+      })
+      .where('id', '=', row.used_coupon_id)
+      .where('user_id', '=', row.user_id)
+      .where('order_id', '=', row.id)
+      .where('status', '=', COUPON_STATUS.used)
+      .execute();
+  }
+  if (row.used_balance_amount > 0) {
+    await postLedger(trx, { userId: row.user_id, kind: 'balance', amount: row.used_balance_amount, reason: '商品订单关闭退回余额', ref: row.id, at });
+  }
+  if (row.total_integral > 0) {
+    await postLedger(trx, { userId: row.user_id, kind: 'integral', amount: row.total_integral, reason: '商品订单关闭退回积分', ref: row.id, at });
+  }
+  return true;
+}
+
+/** Closes the expired unpaid goods orders (of one user, or all), a batch at a time; answers how many. */
+export async function sweepExpiredGoodsOrders(db: Db, at: number, opts: { userId?: string; limit?: number } = {}): Promise<number> {
+  const due = await db
+    .selectFrom('goods_orders')
+    .select(['id', 'status'])
+    .where('status', '=', GoodsOrderStatus.unpaid)
+    .where('auto_cancel_time', '<=', at)
+    .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
+    .orderBy('auto_cancel_time')
+    .limit(opts.limit ?? 200)
+    .execute();
+  let closed = 0;
+  for (const o of due) {
+    if (await db.transaction().execute((trx) => closeExpiredGoodsOrder(trx, o, at))) closed++;
+  }
+  return closed;
+}
+
+/** For callers that must refuse when the move did not happen. */
+export function mustMove<T>(row: T | undefined, status: number, action: GoodsOrderAction): T {
+  if (!row) throw new BizError(nextGoodsStatus(status, action) === null ? goodsRefusal(status, action) : '订单状态已变更，请刷新后重试');
+  return row;
+}
