@@ -37,6 +37,16 @@ describe('static serving', () => {
     expect(index.body).toContain('<title>Tamvoro</title>');
   });
 
+  it('redirects /h5 to /h5/, keeping the query (the browser keeps the fragment)', async () => {
+    for (const [url, location] of [
+      ['/h5', '/h5/'],
+      ['/h5?from=share', '/h5/?from=share'],
+    ]) {
+      const r = await h.app.inject({ method: 'GET', url });
+      expect([r.statusCode, r.headers.location]).toEqual([301, location]);
+    }
+  });
+
   it('serves hashed assets immutable and compressed', async () => {
     const js = await h.app.inject({ method: 'GET', url: '/h5/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
     expect(js.statusCode).toBe(200);
