@@ -221,7 +221,7 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
         ctx.ui.toast('提交成功', { icon: 'none', duration: CONFIRMED_TOAST_MS });
         emit(AppEvent.canLoad);
         // The reload's loading text takes the toast's place: it waits until the toast was seen.
-        await new Promise((done) => ctx.timers.setTimeout(done, CONFIRMED_TOAST_MS));
+        await new Promise<void>((done) => ctx.timers.setTimeout(done, CONFIRMED_TOAST_MS));
         await reload();
       });
     },

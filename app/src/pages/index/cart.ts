@@ -29,12 +29,10 @@ export default defineScreen((ctx) => {
   const co2 = ref(0);
   const selInfo = shallowRef<OrderInfo>();
   const isLogin = ref(true);
-  /** The list is emptied and the indicator spins until the first page comes. */
-  const reloading = ref(false);
+  /** A tab change: the list is emptied at once, and the list's indicator shows until the first page comes. */
   let flag = false;
   let load = false;
   let shownOnce = false;
-  let seq = 0;
   const actions = createOrderActions(ctx, 'card');
 
   const pager = createPager<OrderInfo>(async (pageIndex, pageSize) => {
@@ -52,29 +50,22 @@ export default defineScreen((ctx) => {
   });
 
   async function reload(): Promise<void> {
-    const mine = ++seq;
-    if (flag) {
-      pager.rows.value = [];
-      reloading.value = true;
-    }
+    if (flag) pager.rows.value = [];
     try {
       await pager.reload();
     } catch (err) {
       // a failed query showed its message and keeps the rows on screen; signed out shows none
       if (err instanceof SignedOut) pager.rows.value = [];
-    } finally {
-      if (mine === seq) reloading.value = false;
     }
   }
 
   return {
     tabs: TABS,
     current,
+    pager,
     orders: pager.rows,
     finished: pager.finished,
     loading: pager.loading,
-    updatedAt: pager.updatedAt,
-    reloading,
     isLogin,
     selInfo,
     cods,
@@ -97,7 +88,8 @@ export default defineScreen((ctx) => {
       load = false;
       return reload();
     },
-    onPullDownRefresh: () => reload(),
+    /** Pull-down. */
+    refresh: reload,
     onReachBottom: () => pager.next().catch(() => undefined),
 
     select(index: number) {

@@ -172,6 +172,7 @@ export default defineScreen((ctx) => {
     categories,
     notices,
     banners,
+    pager: services,
     services: services.rows,
     finished: services.finished,
     servicesLoading: services.loading,
@@ -198,9 +199,8 @@ export default defineScreen((ctx) => {
     onHide() {
       shown = false;
     },
-    onPullDownRefresh() {
-      return loadContent();
-    },
+    /** Pull-down: the whole screen's content again, page 1 of the services among it. */
+    refresh: loadContent,
     onReachBottom() {
       return services.next();
     },

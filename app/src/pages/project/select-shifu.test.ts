@@ -79,7 +79,7 @@ describe('technician list', () => {
     device.location.getLocation = async () => {
       throw new Error('timeout');
     };
-    await s.onPullDownRefresh!();
+    await s.refresh();
     expect(queries(t)[1]).toMatchObject({ lonlat: [116.46, 39.92] });
   });
 
