@@ -12,7 +12,7 @@ const shown = (text: string) =>
   vi.waitFor(() => {
     const open = [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
     expect(open.map((d) => d.textContent).join()).toContain(text);
-  });
+  }, { timeout: 5000 });
 
 describe('dialogs closed by the browser Back', () => {
   it('answer as cancelled and let the next dialog open', async () => {

@@ -18,6 +18,7 @@ declare module 'vue' {
     KeyboardPay: typeof import('./../components/keyboard-pay/KeyboardPay.vue')['default']
     NewCouponPopup: typeof import('./../components/new-coupon/NewCouponPopup.vue')['default']
     OrderItem: typeof import('./../components/order-item/OrderItem.vue')['default']
+    PagedList: typeof import('./../components/paged/PagedList.vue')['default']
     PayMethods: typeof import('./../components/pay-methods/PayMethods.vue')['default']
     ProjectRow: typeof import('./../components/project-card/ProjectRow.vue')['default']
     RichText: typeof import('./../components/rich-text/RichText.vue')['default']

@@ -6,14 +6,14 @@ import type { PayMethod } from '@tamvoro/contract';
 import type { ScreenContext } from '../../core/types';
 import payWeixin from '../../static/pay/wxpay.png';
 import payAli from '../../static/pay/alipay.png';
-import payBalance from '../../static/pay/balance.png';
+import { config } from '../../config';
 
 export const PAYWORD_ROUTE = '/pages/user/setting/update-payword';
 
 export const METHODS: ReadonlyArray<{ key: PayMethod; name: string; icon: string }> = [
   { key: 'wxpay', name: '微信支付', icon: payWeixin },
   { key: 'alipay', name: '支付宝支付', icon: payAli },
-  { key: 'balance', name: '钱包支付', icon: payBalance },
+  { key: 'balance', name: '钱包支付', icon: `${config.assetBase}/mys/bal_pay.png` },
 ];
 
 /** What a payment screen needs from the keypad component. */
