@@ -72,3 +72,24 @@ export function createPager<T>(
 export function updatedText(at: number | undefined): string {
   return at === undefined ? '' : `最后更新：${formatDate(at, 'MM-dd hh:mm')}`;
 }
+
+/** The nearest ancestor that scrolls (a screen's body). */
+export function scrollParentOf(el: HTMLElement): HTMLElement | undefined {
+  for (let n = el.parentElement; n; n = n.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(n).overflowY)) return n;
+  }
+  return undefined;
+}
+
+/**
+ * The height that takes `el` down to the bottom of what its scrolling parent
+ * shows, less the bottom paddings on the way (a tab bar's room, a screen's margin).
+ */
+export function fillHeight(el: HTMLElement, parent: HTMLElement): number {
+  const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+  let trailing = 0;
+  for (let n: HTMLElement | null = el.parentElement; n && n !== parent.parentElement; n = n.parentElement) {
+    trailing += parseFloat(getComputedStyle(n).paddingBottom) || 0;
+  }
+  return Math.max(0, Math.floor(parent.clientHeight - top - trailing));
+}
