@@ -128,6 +128,10 @@ describe('address book in the browser', () => {
       location.hash = '#/pages/user/address/list';
     });
     await expect.poll(() => cards().count()).toBe(2);
+    await cards().filter({ hasText: '李四' }).getByText('删除').click();
+    await dialog.waitFor();
+    await dialog.locator('.van-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 
   it('deletes another after the confirmation', async () => {
