@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifacts, openPhone, startServer, type Phone, type TestServer, launchAt } from './harness.ts';
+import { artifacts, callApi, DEMO_USER, openPhone, startServer, type Phone, type TestServer, launchAt } from './harness.ts';
 import { join } from 'node:path';
 
 let server: TestServer;
@@ -101,6 +101,74 @@ describe('accounts in the browser', () => {
     await again.getByRole('button', { name: '切换验证码登录' }).click();
     await new Promise((r) => setTimeout(r, 300));
     await page.screenshot({ path: join(artifacts, 'accounts-login-sms.png') });
+    await page.context().close();
+  });
+
+  it('refuses a password longer than the rule allows instead of cutting it', async () => {
+    const page = await phone.freshPage();
+    await positionAsked(page);
+    await page.goto(`${server.origin}/h5/#/pages/login/register`);
+    const s = screen(page);
+    const long = 'abcdefghij123456789';
+    await s.getByPlaceholder('手机号').fill('13712349999');
+    await s.getByPlaceholder('请输入短信验证码').fill('123456');
+    await s.getByPlaceholder('请输入新密码').fill(long);
+    await s.getByPlaceholder('请再次输入新密码').fill(long);
+    expect(await s.getByPlaceholder('请输入新密码').inputValue()).toBe(long);
+    await s.locator('.acct__foot .van-checkbox').click();
+    await s.getByRole('button', { name: '注 册' }).click();
+    await expect.poll(() => page.locator('.van-toast').last().innerText(), { timeout: 5000 }).toContain('密码以字母开头，长度在6~18之间');
+    expect(await s.getByPlaceholder('请再次输入新密码').inputValue()).toBe(long);
+    await page.context().close();
+  });
+
+  it('registering on a number that has an account signs in, says the password was kept and remembers nothing', async () => {
+    const page = await phone.freshPage();
+    await positionAsked(page);
+    await page.goto(`${server.origin}/h5/#/pages/login/register`);
+    const s = screen(page);
+    await s.getByPlaceholder('手机号').fill(DEMO_USER.username);
+    await s.getByRole('button', { name: '获取验证码' }).click();
+    await s.getByPlaceholder('请输入短信验证码').fill(await inboxCode(DEMO_USER.username));
+    await s.getByPlaceholder('请输入新密码').fill('other_pw9');
+    await s.getByPlaceholder('请再次输入新密码').fill('other_pw9');
+    await s.locator('.acct__foot .van-checkbox').click();
+    await s.getByRole('button', { name: '注 册' }).click();
+    await expect.poll(() => page.locator('.van-toast').last().innerText(), { timeout: 5000 }).toContain('登录成功!');
+    const told = page.locator('.van-dialog', { hasText: '密码未修改，请使用原密码登录' });
+    await told.waitFor();
+    await page.screenshot({ path: join(artifacts, 'accounts-register-known-number.png') });
+    await told.getByText('确定').click();
+    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/index');
+    expect((await lifeData(page)).$user.login.username).toBe('');
+    // The account's own password still signs in; the typed one does not.
+    const signIn = (password: string) => callApi(server.origin, 'user/loginByPassword', { username: DEMO_USER.username, password });
+    expect((await signIn(DEMO_USER.password)).code).toBe(0);
+    expect((await signIn('other_pw9')).code).not.toBe(0);
+    await page.context().close();
+  });
+
+  it('an invitation link written without the slash after /h5 opens the landing screen with its code', async () => {
+    const page = await phone.freshPage();
+    await positionAsked(page);
+    await page.goto(`${server.origin}/h5#/pages/login/register-invite?inviteCode=AB12CD`);
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/h5/');
+    expect(hashOf(page)).toBe('#/pages/login/register-invite?inviteCode=AB12CD');
+    const s = screen(page);
+    await expect.poll(() => s.getByPlaceholder('请输入邀请码').inputValue()).toBe('AB12CD');
+    expect(await s.locator('.acct__sub').innerText()).toBe('请输入手机号与密码注册');
+    await page.screenshot({ path: join(artifacts, 'accounts-invite-link.png') });
+    await page.context().close();
+  });
+
+  it('the sign-in screen has its links above the button', async () => {
+    const page = await phone.freshPage();
+    await positionAsked(page);
+    await page.goto(`${server.origin}/h5/#/pages/login/login`);
+    const s = screen(page);
+    const links = await s.locator('.acct__links').boundingBox();
+    const button = await s.getByRole('button', { name: '登 录' }).boundingBox();
+    expect(links!.y + links!.height).toBeLessThanOrEqual(button!.y);
     await page.context().close();
   });
 

@@ -79,7 +79,7 @@ describe('address book in the browser', () => {
     const card = cards().first();
     await expect.poll(() => card.innerText()).toContain('张三 13800138000');
     expect(await card.locator('.van-tag').innerText()).toBe('默认');
-    expect(await card.locator('.address-card__text').innerText()).toBe('上海市黄浦区西藏中路268号来福士广场12楼');
+    expect(await card.locator('.address-card__text').innerText()).toBe('上海市上海市黄浦区西藏中路268号来福士广场12楼');
   });
 
   it('adds a second one in another city without asking about the location again', async () => {
@@ -114,6 +114,24 @@ describe('address book in the browser', () => {
     await expect.poll(title).toContain('我的地址');
     await expect.poll(() => cards().filter({ hasText: '张三丰 13800138000' }).count()).toBe(1);
     expect(await cards().filter({ hasText: '张三丰' }).locator('.van-tag').innerText()).toBe('默认');
+  });
+
+  it('a question closed by the browser Back counts as cancelled, and the next one still opens', async () => {
+    const { page } = phone;
+    await cards().filter({ hasText: '李四' }).getByText('删除').click();
+    const dialog = page.locator('.van-dialog', { hasText: '确定删除吗?' });
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index');
+    await page.evaluate(() => {
+      location.hash = '#/pages/user/address/list';
+    });
+    await expect.poll(() => cards().count()).toBe(2);
+    await cards().filter({ hasText: '李四' }).getByText('删除').click();
+    await dialog.waitFor();
+    await dialog.locator('.van-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 
   it('deletes another after the confirmation', async () => {

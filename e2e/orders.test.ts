@@ -110,6 +110,51 @@ describe('service orders', () => {
     await page.goBack().catch(() => undefined);
   });
 
+  it('the detail bar confirms a finished order with "提交成功" and shows it waiting for the appraisal', async () => {
+    const { page } = phone;
+    const oid = await paidOrder();
+    for (const step of ['accept', 'depart', 'arrive', 'start', 'finish']) await operator(step, oid);
+    await launchAt(page, `${server.origin}/h5/#/pages/order/detail?_id=${oid}`);
+    await expect.poll(title).toContain('订单详情');
+    await top().locator('[data-test="bar-confirm"]').click();
+    await confirmDialog('确认已完成服务？');
+    await page.locator('.van-toast:visible', { hasText: '提交成功' }).waitFor();
+    await phone.shot('orders-detail-confirmed');
+    await top().locator('[data-test="bar-appraise"]').waitFor();
+  });
+
+  it('the order list tells when it was last updated, and shows its indicator when it reloads by code', async () => {
+    const { page } = phone;
+    await openOrdersTab();
+    const head = top().locator('[data-test="paged-loading"]');
+    // A slow answer keeps the indicator up long enough to be seen.
+    await page.route('**/api/client/order.queryMyServiceOrder', async (route) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue();
+    });
+    await top().locator('.van-tab', { hasText: '已完成' }).click();
+    await head.waitFor();
+    expect(await head.innerText()).toMatch(/最后更新：\d\d-\d\d \d\d:\d\d/);
+    // The head slides in with the list.
+    await expect.poll(() => head.evaluate((el) => el.getBoundingClientRect().bottom - el.closest('.paged')!.getBoundingClientRect().top)).toBeGreaterThan(40);
+    await phone.shot('orders-list-reloading');
+    await head.waitFor({ state: 'hidden' });
+    await page.unroute('**/api/client/order.queryMyServiceOrder');
+
+    // A real pull: the head says when the list was last updated before it is let go.
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [{ x: 200, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(250) });
+    for (let y = 260; y <= 450; y += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    const pulled = top().locator('.paged .van-pull-refresh__head');
+    await expect.poll(() => pulled.innerText()).toMatch(/释放即可刷新[\s\S]*最后更新：/);
+    await phone.shot('orders-list-pulled');
+    const asked = page.waitForRequest('**/api/client/order.queryMyServiceOrder');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await asked;
+    await touch.detach();
+  });
+
   it('a finished order is confirmed, appraised and bought again', async () => {
     const { page } = phone;
     const oid = await paidOrder();

@@ -72,12 +72,12 @@ export const ADDRESS_BOOK_MAX = 50;
 
 /**
  * Province + city + district names + street, without separators. A
- * municipality's city carries the province's name; it is written once.
+ * municipality's city carries the province's name, so it stands twice
+ * ("上海市上海市黄浦区…"): the text is the plain join, as screens and
+ * orders show it.
  */
 export function regionText(p: Pick<AddressPosition, 'province' | 'city' | 'area' | 'address'>): string {
-  const province = p.province?.name ?? '';
-  const city = p.city?.name ?? '';
-  return province + (city === province ? '' : city) + (p.area?.name ?? '') + (p.address ?? '');
+  return (p.province?.name ?? '') + (p.city?.name ?? '') + (p.area?.name ?? '') + (p.address ?? '');
 }
 
 export interface AddressFunctions {

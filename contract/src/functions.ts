@@ -19,6 +19,9 @@ export interface SignIn {
   userInfo: UserInfo;
 }
 
+/** The `msg` of a registration that signed in to an account keeping its own password. */
+export const PASSWORD_KEPT_MSG = '该手机号已注册，已为您登录。密码未修改，请使用原密码登录';
+
 export type SmsPurpose = 'login' | 'register' | 'reset-pwd' | 'bind' | 'unbind' | 'payword';
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'closed';
@@ -59,8 +62,13 @@ interface SpineFunctions {
       agreement?: boolean;
       from?: 'user';
     };
-    /** `url`: the in-app route a registration from an invitation continues to. */
-    result: SignIn & { type: 'login' | 'register'; url: string };
+    /**
+     * `url`: the in-app route a registration from an invitation continues to.
+     * `passwordSet`: the `password` sent is now the account's password. A number
+     * that already had one keeps it (`type` "login", `passwordSet` false, and `msg`
+     * says so).
+     */
+    result: SignIn & { type: 'login' | 'register'; passwordSet: boolean; url: string };
   };
   'user/wechatCode': { data: { code: string }; result: { openid: string } };
   'user/resetPassword': { data: { mobile: string; code: string; password: string; password2?: string | null }; result: Record<string, never> };

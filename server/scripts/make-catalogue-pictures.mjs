@@ -1,5 +1,5 @@
 // Draws the demo pictures of the catalogue (category icons, service photos,
-// banners, the coupon pictures) as SVG and renders them with sharp into
+// banners) as SVG and renders them with sharp into
 // server/assets/catalogue/. Run again after changing a drawing:
 //   node server/scripts/make-catalogue-pictures.mjs
 import fs from 'node:fs';
@@ -165,34 +165,6 @@ const banners = {
   'banner-shifu': ['师傅入驻', '技能变收入 接单更自由', 'wrench', '#B89AF0', '#8A6FD1', '#8A6FD1', C.sun],
 };
 
-const ticketSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="710" height="200" viewBox="0 0 710 200">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#FF9F7F"/><stop offset="1" stop-color="#FF7A6B"/></linearGradient></defs>
-  <rect width="710" height="200" rx="20" fill="url(#g)"/>
-  <circle cx="620" cy="30" r="90" fill="#fff" opacity="0.12"/>
-  <text x="44" y="92" font-family="Noto Sans CJK SC" font-size="46" font-weight="700" fill="#fff">领券中心</text>
-  <text x="44" y="140" font-family="Noto Sans CJK SC" font-size="26" fill="#fff" opacity="0.92">上门服务优惠券 天天可领</text>
-  <g transform="translate(430 40)">
-    <rect width="230" height="120" rx="14" fill="#fff"/>
-    <circle cx="0" cy="60" r="14" fill="#FF8A72"/><circle cx="230" cy="60" r="14" fill="#FF7A6B"/>
-    <path d="M80 16v88" stroke="#FFC9BC" stroke-width="3" stroke-dasharray="8 6"/>
-    <text x="40" y="76" font-family="Noto Sans CJK SC" font-size="40" font-weight="700" fill="#FF7A6B" text-anchor="middle">¥</text>
-    <text x="155" y="72" font-family="Noto Sans CJK SC" font-size="30" font-weight="700" fill="#FF7A6B" text-anchor="middle">去领取</text>
-  </g>
-</svg>`;
-
-// The coupon card of the new-coupon popup; the amount is written over its middle by the app.
-const couponSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="720" viewBox="0 0 600 720">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FF8D73"/><stop offset="1" stop-color="#F45B5B"/></linearGradient></defs>
-  <rect x="20" y="40" width="560" height="660" rx="40" fill="url(#g)"/>
-  <circle cx="300" cy="40" r="90" fill="#FFD27F"/>
-  <path d="M250 20h100l-20 40h-60z" fill="#F45B5B" opacity="0.35"/>
-  <text x="300" y="190" font-family="Noto Sans CJK SC" font-size="44" font-weight="700" fill="#fff" text-anchor="middle">恭喜获得优惠券</text>
-  <rect x="70" y="240" width="460" height="260" rx="28" fill="#FFF6EE"/>
-  <circle cx="70" cy="370" r="22" fill="#F86E62"/><circle cx="530" cy="370" r="22" fill="#F86E62"/>
-  <rect x="130" y="570" width="340" height="80" rx="40" fill="#FFD27F"/>
-  <text x="300" y="623" font-family="Noto Sans CJK SC" font-size="34" font-weight="700" fill="#C4392F" text-anchor="middle">立即查看</text>
-</svg>`;
-
 async function write(file, svg, format, size) {
   const target = path.join(out, file);
   fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -212,6 +184,4 @@ for (const [name, [glyph, fg, ac, bg1, bg2]] of Object.entries(photos)) {
   }
 }
 for (const [name, [t, s, glyph, bg1, bg2, fg, ac]] of Object.entries(banners)) await write(`banners/${name}.webp`, bannerSvg(t, s, glyph, bg1, bg2, fg, ac), 'webp');
-await write('index/ticket-bg.png', ticketSvg, 'png');
-await write('img/coupon.png', couponSvg, 'png');
 console.log(`pictures written to ${out}`);

@@ -192,15 +192,6 @@ const photos = [
   ['photo-6', 'pillow', C.rose, C.white, '#F5EFEA', '#BFA58A'],
 ];
 
-// Pictures of the goods order confirmation: the address card's pin and the strip under it.
-const locationSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
-  <path d="M32 4a20 20 0 0 0-20 20c0 15 20 36 20 36s20-21 20-36A20 20 0 0 0 32 4z" fill="${C.main}"/>
-  <circle cx="32" cy="24" r="8" fill="#fff"/>
-</svg>`;
-const stripSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="8" viewBox="0 0 750 8">
-  ${Array.from({ length: 25 }, (_, i) => `<path d="M${i * 30} 0h14l-6 8H${i * 30 - 6}z" fill="${i % 2 ? C.sky : C.coral}"/>`).join('')}
-</svg>`;
-
 async function write(file, svg, format, size) {
   const target = path.join(out, file);
   fs.mkdirSync(path.dirname(target), { recursive: true });
@@ -218,6 +209,4 @@ for (const [key, glyph, fg, ac, bg1, bg2] of goods) {
 }
 for (const [name, title, lines, glyph, fg, ac, bg] of details) await write(`details/${name}.webp`, detailSvg(title, lines, glyph, fg, ac, bg), 'webp');
 for (const [name, glyph, fg, ac, wall, table] of photos) await write(`photos/${name}.webp`, photoSvg(glyph, fg, ac, wall, table), 'webp');
-await write('../order/icon_order_location.png', locationSvg, 'png');
-await write('../order/line.png', stripSvg, 'png');
 console.log(`pictures written to ${out}`);

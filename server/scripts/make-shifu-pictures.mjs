@@ -126,15 +126,8 @@ function reviewSvg(i) {
 </svg>`;
 }
 
-/** Portrait badges: a flame (hot) and a shield (guarantee), 64×64 with transparent corners. */
-const badges = {
-  'icon_hot': `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="#FF7A45" stroke="#fff" stroke-width="4"/><path d="M32 12c4 10 15 14 15 27a15 15 0 0 1-30 0c0-7 3-11 7-15 0 6 2 8 5 9 0-9 1-15 3-21z" fill="#fff"/><path d="M32 34c2 4 6 6 6 11a6 6 0 0 1-12 0c0-4 4-6 6-11z" fill="#FFB38F"/></svg>`,
-  'icon_bao': `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30" fill="#4FA38C" stroke="#fff" stroke-width="4"/><path d="M32 13l15 6v11c0 10-6 17-15 21-9-4-15-11-15-21V19z" fill="#fff"/><path d="M25 32l5 5 10-11" stroke="#4FA38C" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
-};
-
 const pad = (n) => String(n).padStart(2, '0');
 const jobs = [];
-for (const [name, svg] of Object.entries(badges)) jobs.push(sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(path.join(out, `${name}.png`)));
 for (let i = 0; i < 12; i++) jobs.push(sharp(Buffer.from(avatarSvg(i))).png({ compressionLevel: 9 }).toFile(path.join(out, `avatar-${pad(i + 1)}.png`)));
 for (let i = 0; i < 12; i++) jobs.push(sharp(Buffer.from(photoSvg(i))).webp({ quality: 82 }).toFile(path.join(out, `photo-${pad(i + 1)}.webp`)));
 for (let i = 0; i < 3; i++) jobs.push(sharp(Buffer.from(certSvg(i))).webp({ quality: 85 }).toFile(path.join(out, `cert-${i + 1}.webp`)));

@@ -198,6 +198,12 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
 
 async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
   app.get('/', (_req, reply) => reply.redirect('/h5/'));
+  // Shared and invitation links are written "/h5#/pages/…"; the fragment stays
+  // with the browser across the redirect.
+  app.get('/h5', (req, reply) => {
+    const query = req.url.indexOf('?');
+    return reply.redirect(`/h5/${query < 0 ? '' : req.url.slice(query)}`, 301);
+  });
 
   if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
     const assets = path.join(config.appDist, 'assets') + path.sep;
@@ -216,7 +222,6 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
   } else {
     const notBuilt = (_req: unknown, reply: import('fastify').FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('the app is not built: run npm run build');
-    app.get('/h5', notBuilt);
     app.get('/h5/*', notBuilt);
   }
 

@@ -62,6 +62,23 @@ describe('client/address', () => {
     });
   });
 
+  it('joins a municipality as it is: its name stands twice', async () => {
+    const shanghai = {
+      name: '人民广场',
+      latitude: 31.2304,
+      longitude: 121.4737,
+      province: { code: '310000', name: '上海市' },
+      city: { code: '310100', name: '上海市' },
+      area: { code: '310101', name: '黄浦区' },
+      address: '人民大道1号',
+      formatted_address: '上海市黄浦区人民大道1号',
+      addr: '3号楼502',
+    };
+    const { info } = await h.call('client/address.getInfo', { _id: await add({ position: shanghai }) }, h.demo.token);
+    expect(info.position.formatted_address).toBe('上海市上海市黄浦区人民大道1号');
+    expect(info.formatted_address).toBe('上海市上海市黄浦区人民大道1号3号楼502');
+  });
+
   it('keeps the chooser text when the regions are not known, and does not repeat a detail already in it', async () => {
     const id = await add({
       position: { name: '某地', latitude: 30, longitude: 120, address: '', formatted_address: '文三路478号', addr: '文三路478号' },

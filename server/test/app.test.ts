@@ -37,6 +37,16 @@ describe('static serving', () => {
     expect(index.body).toContain('<title>Tamvoro</title>');
   });
 
+  it('redirects /h5 to /h5/, keeping the query (the browser keeps the fragment)', async () => {
+    for (const [url, location] of [
+      ['/h5', '/h5/'],
+      ['/h5?from=share', '/h5/?from=share'],
+    ]) {
+      const r = await h.app.inject({ method: 'GET', url });
+      expect([r.statusCode, r.headers.location]).toEqual([301, location]);
+    }
+  });
+
   it('serves hashed assets immutable and compressed', async () => {
     const js = await h.app.inject({ method: 'GET', url: '/h5/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
     expect(js.statusCode).toBe(200);
@@ -62,6 +72,53 @@ describe('without a built app', () => {
       const r = await h.app.inject({ method: 'GET', url: '/h5/' });
       expect(r.statusCode).toBe(503);
       expect(r.body).toBe('the app is not built: run npm run build');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('pictures of the asset host', () => {
+  // Every path a screen takes from the asset host, as the screens name them.
+  const PATHS = [
+    '/index/ticket-bg.png',
+    '/index/errand-1.png',
+    '/index/img-add.png',
+    '/img/coupon.png',
+    '/order/choose.png',
+    '/order/choose_no.png',
+    '/order/icon_location_choose.png',
+    '/order/icon_order_location.png',
+    '/order/line.png',
+    '/order/img_word.png',
+    '/order/icon_word02.png',
+    '/mys/bal_pay.png',
+    '/errand/phone.png',
+    '/errand/star.png',
+    ...[0, 1, 2, 3, 4].map((n) => `/errand/status-${n}.png`),
+    '/message/send.png',
+    '/static/icon_tx.png',
+    '/static/icon_fabu.png',
+    '/static/template.png',
+    '/static/wallet/icon_in.png',
+    '/static/wallet/icon_success.png',
+    '/static/wallet/icon_fail.png',
+    '/static/shifu/i_con.png',
+    '/static/shifu/i_co.png',
+    '/static/shifu/icon_hot.png',
+    '/static/shifu/icon_bao.png',
+    '/static/notice/icon_back.png',
+  ];
+
+  it('serves each of them as a picture', async () => {
+    const h = await createHarness();
+    try {
+      const answers = [];
+      for (const p of PATHS) {
+        const r = await h.app.inject({ method: 'GET', url: `/assets${p}` });
+        answers.push([p, r.statusCode, r.headers['content-type']]);
+      }
+      expect(answers).toEqual(PATHS.map((p) => [p, 200, 'image/png']));
     } finally {
       await h.close();
     }

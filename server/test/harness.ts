@@ -175,5 +175,5 @@ export async function registerUser(h: Harness, mobile: string, extra: { inviteCo
   const code = await h.sendCode(mobile, 'register');
   const r = await h.call('user/loginBySms', { mobile, code, type: 'register', ...extra });
   if (r.code !== 0) throw new Error(`registration failed: ${r.msg}`);
-  return { token: r.token as string, userInfo: r.userInfo, type: r.type as string };
+  return { ...r, token: r.token as string, userInfo: r.userInfo, type: r.type as string };
 }

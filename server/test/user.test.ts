@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '@tamvoro/contract';
+import { Code, PASSWORD_KEPT_MSG } from '@tamvoro/contract';
 import { createHarness, registerUser, type Harness } from './harness.ts';
 
 let h: Harness;
@@ -175,7 +175,7 @@ describe('SMS sign-in and registration', () => {
     const mobile = nextMobile();
     const code = await h.sendCode(mobile, 'register');
     const form = { agreement: true, mobile, password: 'abc_123', password2: 'abc_123', code, type: 'register', from: 'user', inviteCode: '' };
-    expect(await h.call('user/loginBySms', form)).toMatchObject({ code: 0, type: 'register', url: '/pages/index/index' });
+    expect(await h.call('user/loginBySms', form)).toMatchObject({ code: 0, type: 'register', passwordSet: true, url: '/pages/index/index' });
     expect((await h.call('user/loginByPassword', { username: mobile, password: 'abc_123' })).code).toBe(0);
   });
 
@@ -194,13 +194,13 @@ describe('SMS sign-in and registration', () => {
     const mobile = nextMobile();
     await registerUser(h, mobile, { password: 'first_pw1' });
     const again = await registerUser(h, mobile, { password: 'other_pw1' });
-    expect(again.type).toBe('login');
+    expect(again).toMatchObject({ type: 'login', passwordSet: false, msg: PASSWORD_KEPT_MSG });
     expect((await h.call('user/loginByPassword', { username: mobile, password: 'other_pw1' })).code).not.toBe(0);
     expect((await h.call('user/loginByPassword', { username: mobile, password: 'first_pw1' })).code).toBe(0);
     // An account made by SMS sign-in has no password: registering later sets it.
     const smsOnly = nextMobile();
     await h.call('user/loginBySms', { mobile: smsOnly, code: await h.sendCode(smsOnly, 'login'), type: 'login' });
-    expect((await registerUser(h, smsOnly, { password: 'late_pw1' })).type).toBe('login');
+    expect(await registerUser(h, smsOnly, { password: 'late_pw1' })).toMatchObject({ type: 'login', passwordSet: true, msg: 'ok' });
     expect((await h.call('user/loginByPassword', { username: smsOnly, password: 'late_pw1' })).code).toBe(0);
   });
 });

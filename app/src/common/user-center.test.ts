@@ -30,11 +30,11 @@ describe('user centre', () => {
     expect(deps.store.get('$user.userInfo')).toEqual({ _id: 'u1', nickname: '小明' });
   });
 
-  it('loginBySms answers the type and leaves out an empty invite code', async () => {
-    const { t, deps } = world({ 'user/loginBySms': signIn('register') });
+  it('loginBySms sends the form as it is and answers the type and whether the password took', async () => {
+    const { t, deps } = world({ 'user/loginBySms': { ...signIn('register'), passwordSet: true } });
     const res = await uc.loginBySms({ mobile: '13800138000', code: '123456', type: 'register', inviteCode: '' }, deps);
-    expect(res.type).toBe('register');
-    expect(t.calls[0]!.data).toEqual({ mobile: '13800138000', code: '123456', type: 'register' });
+    expect(res).toMatchObject({ type: 'register', passwordSet: true });
+    expect(t.calls[0]!.data).toEqual({ mobile: '13800138000', code: '123456', type: 'register', inviteCode: '' });
     expect(res.url).toBeUndefined();
   });
 

@@ -41,19 +41,18 @@ export async function sendSmsCode(
 
 /**
  * SMS sign-in or registration (the registration form goes as it is); `type`
- * says which one happened, `url` where an invitation registration continues.
+ * says which one happened, `url` where an invitation registration continues,
+ * `passwordSet` whether the password sent now signs in (with `msg` when the
+ * account kept its own).
  */
 export async function loginBySms(
   data: DataOf<'user/loginBySms'>,
   deps: UserCenterDeps,
   options?: UserCenterOptions,
-): Promise<{ type: 'login' | 'register'; userInfo: UserInfo; url?: string }> {
-  const body = { ...data };
-  // An empty invite code means none; the backend should not try to resolve "".
-  if (!body.inviteCode) delete body.inviteCode;
-  const res = await deps.call('user/loginBySms', body, options);
+): Promise<{ type: 'login' | 'register'; userInfo: UserInfo; url?: string; passwordSet: boolean; msg: string }> {
+  const res = await deps.call('user/loginBySms', data, options);
   keepSignIn(deps, res);
-  return { type: res.type, userInfo: res.userInfo, url: res.url };
+  return { type: res.type, userInfo: res.userInfo, url: res.url, passwordSet: res.passwordSet === true, msg: res.msg };
 }
 
 export async function wechatCode(

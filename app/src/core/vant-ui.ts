@@ -1,7 +1,7 @@
 // The Vant side of the UI port. Loaded after the first screen is up (it
 // pulls in Vant's icon font through the toast styles), see ui.ts.
 import { createApp, h, type Component } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
@@ -33,14 +33,28 @@ function mountOnce<T>(component: Component, props: Record<string, unknown>, pick
   });
 }
 
+/**
+ * Vant closes its dialog on the browser's Back without answering the caller,
+ * whose promise would then hold the dialog queue for good. Back counts as the
+ * dialog's cancel (or close) answer.
+ */
+function answeredOrBack<T>(answered: Promise<T>, onBack: T): Promise<T> {
+  return new Promise((resolve) => {
+    const back = () => {
+      closeDialog();
+      resolve(onBack);
+    };
+    window.addEventListener('popstate', back, { once: true });
+    void answered.then((answer) => {
+      window.removeEventListener('popstate', back);
+      resolve(answer);
+    });
+  });
+}
+
 export function toast(title: string, icon: ToastIcon = 'none', duration = 1500): void {
   const type = icon === 'none' ? 'text' : icon;
   showToast({ message: title, type, duration, forbidClick: icon === 'loading' });
-}
-
-/** An alert closed another way than by its button is as good as read. */
-function notConfirmed(action: unknown): void {
-  if (action !== 'cancel') throw action;
 }
 
 export async function modal(o: ModalOptions): Promise<ModalAnswer> {
@@ -54,25 +68,31 @@ export async function modal(o: ModalOptions): Promise<ModalAnswer> {
       (confirm: boolean, content: string) => ({ confirm, cancel: !confirm, content }),
     );
   }
-  try {
-    await showConfirmDialog({
+  return answeredOrBack(
+    showConfirmDialog({
       title: o.title || undefined,
       message: o.content ?? '',
       showCancelButton: showCancel,
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       confirmButtonColor: MAIN,
-    });
-    return { confirm: true, cancel: false };
-  } catch (action) {
-    // the kit rejects with the action when the dialog is not confirmed
-    if (action !== 'cancel') throw action;
-    return { confirm: false, cancel: true };
-  }
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    ),
+    { confirm: false, cancel: true },
+  );
 }
 
-export async function alert(content: string, title?: string): Promise<void> {
-  await showDialog({ title: title || undefined, message: content, confirmButtonText: '确定', confirmButtonColor: MAIN }).catch(notConfirmed);
+export function alert(content: string, title?: string): Promise<void> {
+  const closed = showDialog({ title: title || undefined, message: content, confirmButtonText: '确定', confirmButtonColor: MAIN });
+  return answeredOrBack(
+    closed.then(
+      () => undefined,
+      () => undefined,
+    ),
+    undefined,
+  );
 }
 
 export function showLoading(title?: string): void {

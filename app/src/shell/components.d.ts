@@ -22,6 +22,7 @@ declare module 'vue' {
     MallOrderGoodsList: typeof import('./../components/mall-order-goods-list/MallOrderGoodsList.vue')['default']
     NewCouponPopup: typeof import('./../components/new-coupon/NewCouponPopup.vue')['default']
     OrderItem: typeof import('./../components/order-item/OrderItem.vue')['default']
+    PagedList: typeof import('./../components/paged/PagedList.vue')['default']
     PayMethods: typeof import('./../components/pay-methods/PayMethods.vue')['default']
     PayPanel: typeof import('./../components/pay-methods/PayPanel.vue')['default']
     ProjectRow: typeof import('./../components/project-card/ProjectRow.vue')['default']

@@ -2,7 +2,7 @@
 // mobile binding, avatar, sign-out, current user.
 import { createHmac } from 'node:crypto';
 import { z } from 'zod';
-import { ACCOUNT_PASSWORD_MSG, Code, isAccountPassword, isMobile, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
+import { ACCOUNT_PASSWORD_MSG, Code, isAccountPassword, isMobile, PASSWORD_KEPT_MSG, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
 import { defineFunction } from '../rpc/registry.ts';
 import type { Ctx, SignedInCtx } from '../rpc/context.ts';
 import { BizError, NOT_SIGNED_IN_MSG } from '../base/errors.ts';
@@ -23,6 +23,11 @@ export const REGISTER_CONTINUE_URL = '/pages/index/index';
 
 function samePasswords(data: { password?: string | null; password2?: string | null }): boolean {
   return data.password2 == null || data.password2 === data.password;
+}
+
+/** The answer's part for an SMS sign-in that found the account already there. */
+function signedInExisting(passwordSent: boolean, passwordSet: boolean) {
+  return { type: 'login' as const, passwordSet, ...(passwordSent && !passwordSet ? { msg: PASSWORD_KEPT_MSG } : {}) };
 }
 
 export const WRONG_CREDENTIALS_MSG = '用户名或密码错误';
@@ -152,10 +157,11 @@ export const userFunctions = [
         const existing = await findUserByMobile(trx, mobile);
         if (existing) {
           // A registration on a known number signs in; it sets a password only where none is set yet.
-          if (passwordHash && !existing.password_hash) {
+          const passwordSet = !!passwordHash && !existing.password_hash;
+          if (passwordSet) {
             await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', existing.id).execute();
           }
-          return { ...(await signIn(ctx, existing.id, trx)), type: 'login' as const, url };
+          return { ...(await signIn(ctx, existing.id, trx)), ...signedInExisting(!!passwordHash, passwordSet), url };
         }
         // An unknown invite code is ignored: a stale shared link must not block registration.
         const inviter = await findUserByInviteCode(trx, normalizeInviteCode(inviteCode ?? undefined));
@@ -163,9 +169,9 @@ export const userFunctions = [
         if (!created) {
           const raced = await findUserByMobile(trx, mobile);
           if (!raced) throw new Error('user insert refused without a conflicting user');
-          return { ...(await signIn(ctx, raced.id, trx)), type: 'login' as const, url };
+          return { ...(await signIn(ctx, raced.id, trx)), ...signedInExisting(!!passwordHash, false), url };
         }
-        return { ...(await signIn(ctx, created.id, trx)), type: 'register' as const, url };
+        return { ...(await signIn(ctx, created.id, trx)), type: 'register' as const, passwordSet: !!passwordHash, url };
       });
     },
   }),

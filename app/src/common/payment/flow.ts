@@ -9,7 +9,7 @@ import { ignoreFailedCall } from '../../core/call';
 import type { PaymentFunction, PayOutcome, PayProvider, PayRequest } from '../../platform/types';
 import payWeixin from '../../static/pay/wxpay.png';
 import payAli from '../../static/pay/alipay.png';
-import payBalance from '../../static/pay/balance.png';
+import { config } from '../../config';
 
 export const PAYWORD_ROUTE = '/pages/user/setting/update-payword';
 
@@ -46,7 +46,7 @@ export interface PayRow {
 export const METHOD_ROWS: Readonly<Record<PayMethod, PayRow>> = {
   wxpay: { key: 'wxpay', name: '微信支付', icon: payWeixin },
   alipay: { key: 'alipay', name: '支付宝支付', icon: payAli },
-  balance: { key: 'balance', name: '钱包支付', icon: payBalance, balance: true },
+  balance: { key: 'balance', name: '钱包支付', icon: `${config.assetBase}/mys/bal_pay.png`, balance: true },
 };
 
 /** Read at tap time, so a re-read on showing counts. Cents. */

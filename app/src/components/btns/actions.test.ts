@@ -187,16 +187,23 @@ describe('confirm completion', () => {
     expect(t.emitted.map((e) => e.name)).toEqual(['canLoad']);
   });
 
-  it('detail, status 6: its own question, then toast, canLoad and a reload', async () => {
+  it('detail, status 6: its own question, then toast, canLoad and, once the toast was seen, a reload', async () => {
+    vi.useFakeTimers();
     const t = fakeContext({ calls: { 'client/order.confirmMyOrder': {} }, modal: [false, true] });
     const reload = vi.fn();
     const a = createOrderActions(t.ctx, 'bar');
     await a.confirmService(order(6), reload);
     expect(t.calls).toEqual([]);
-    await a.confirmService(order(6), reload);
+    const done = a.confirmService(order(6), reload);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.modals.map((m) => m.content)).toEqual(['确认已完成服务？', '确认已完成服务？']);
     expect(t.calls[0].data).toEqual({ oid: 'o1', sign: '' });
+    expect(t.toasts).toEqual([{ title: '提交成功', icon: 'none', duration: 800 }]);
     expect(t.emitted.map((e) => e.name)).toEqual(['canLoad']);
+    // The reload's loading text would replace the toast at once.
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(800);
+    await done;
     expect(reload).toHaveBeenCalledTimes(1);
   });
 });

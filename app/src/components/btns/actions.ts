@@ -76,6 +76,9 @@ const fraction = (v: unknown): number => (typeof v === 'number' && Number.isFini
 // 0.07 × 100 is 7.000000000000001 in floating point; the question names 7.
 const percent = (f: number): number => Math.round(f * 10000) / 100;
 
+/** How long "提交成功" shows before the detail bar's next step. */
+export const CONFIRMED_TOAST_MS = 800;
+
 export const PLAIN_CANCEL = '确认要取消订单么？';
 
 /** The cancel question for an order; `plain` when no penalty applies. */
@@ -169,12 +172,12 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
         const done = confirmCall(order);
         emit(AppEvent.canLoad);
         await done;
-        ctx.ui.toast('提交成功', { icon: 'none', duration: 800 });
+        ctx.ui.toast('提交成功', { icon: 'none', duration: CONFIRMED_TOAST_MS });
         ctx.timers.setTimeout(() => {
           emit(AppEvent.updateDetail, true);
           emit(AppEvent.paySuccess);
           emit(AppEvent.paySuccessTab);
-        }, 800);
+        }, CONFIRMED_TOAST_MS);
       });
     },
 
@@ -184,8 +187,10 @@ export function createOrderActions(ctx: ScreenContext, where: 'card' | 'bar') {
         const { confirm } = await ctx.ui.modal({ title: '提示', content: '确认已完成服务？' });
         if (!confirm) return;
         await confirmCall(order);
-        ctx.ui.toast('提交成功', { icon: 'none' });
+        ctx.ui.toast('提交成功', { icon: 'none', duration: CONFIRMED_TOAST_MS });
         emit(AppEvent.canLoad);
+        // The reload's loading text takes the toast's place: it waits until the toast was seen.
+        await new Promise<void>((done) => ctx.timers.setTimeout(done, CONFIRMED_TOAST_MS));
         await reload();
       });
     },

@@ -107,8 +107,8 @@ describe('recomputing the full text', () => {
   });
 
   it.each([
-    [{ province: { code: '110000', name: '北京市' }, city: { code: '110100', name: '北京市' }, area: { code: '110108', name: '海淀区' }, address: '中关村大街27号' }, '北京市海淀区中关村大街27号'],
-  ])('writes a municipality once', (v, text) => {
+    [{ province: { code: '110000', name: '北京市' }, city: { code: '110100', name: '北京市' }, area: { code: '110108', name: '海淀区' }, address: '中关村大街27号' }, '北京市北京市海淀区中关村大街27号'],
+  ])('joins a municipality as it is: its name stands twice', (v, text) => {
     const position: AddressPosition = { ...v, formatted_address: '' };
     expect(recompute(position)).toBe(true);
     expect(position.formatted_address).toBe(text);

@@ -1,7 +1,9 @@
 // A paged list fed page by page: `pageIndex` from 1, a page shorter than the
 // page size ends it, a reload starts again at page 1. Overlapping loads are
-// dropped so a fast scroll never asks for one page twice.
+// dropped so a fast scroll never asks for one page twice. `PagedList.vue`
+// draws its pull-down refresh.
 import { ref, shallowRef, type Ref } from 'vue';
+import { formatDate } from '../../utils/date';
 
 export const PAGE_SIZE = 10;
 
@@ -10,6 +12,8 @@ export interface Pager<T> {
   /** The last page has come. */
   finished: Ref<boolean>;
   loading: Ref<boolean>;
+  /** Page 1 is on its way, whoever asked for it: the pull-down indicator shows. */
+  refreshing: Ref<boolean>;
   /** Time (ms) of the last successful page 1. */
   updatedAt: Ref<number | undefined>;
   reload(): Promise<void>;
@@ -24,6 +28,7 @@ export function createPager<T>(
   const rows = shallowRef<T[]>([]);
   const finished = ref(false);
   const loading = ref(false);
+  const refreshing = ref(false);
   const updatedAt = ref<number>();
   let page = 0;
   // A reload outdates the answer of a page asked before it.
@@ -32,6 +37,7 @@ export function createPager<T>(
   async function load(index: number): Promise<void> {
     const mine = ++generation;
     loading.value = true;
+    if (index === 1) refreshing.value = true;
     try {
       const got = await fetchPage(index, pageSize);
       if (mine !== generation) return;
@@ -41,7 +47,10 @@ export function createPager<T>(
       finished.value = list.length < pageSize;
       if (index === 1) updatedAt.value = (options.now ?? Date.now)();
     } finally {
-      if (mine === generation) loading.value = false;
+      if (mine === generation) {
+        loading.value = false;
+        refreshing.value = false;
+      }
     }
   }
 
@@ -49,6 +58,7 @@ export function createPager<T>(
     rows,
     finished,
     loading,
+    refreshing,
     updatedAt,
     reload: () => load(1),
     async next() {
@@ -56,4 +66,30 @@ export function createPager<T>(
       await load(page + 1);
     },
   };
+}
+
+/** The pull-down head's second line; nothing before the first page came. */
+export function updatedText(at: number | undefined): string {
+  return at === undefined ? '' : `最后更新：${formatDate(at, 'MM-dd hh:mm')}`;
+}
+
+/** The nearest ancestor that scrolls (a screen's body). */
+export function scrollParentOf(el: HTMLElement): HTMLElement | undefined {
+  for (let n = el.parentElement; n; n = n.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(n).overflowY)) return n;
+  }
+  return undefined;
+}
+
+/**
+ * The height that takes `el` down to the bottom of what its scrolling parent
+ * shows, less the bottom paddings on the way (a tab bar's room, a screen's margin).
+ */
+export function fillHeight(el: HTMLElement, parent: HTMLElement): number {
+  const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+  let trailing = 0;
+  for (let n: HTMLElement | null = el.parentElement; n && n !== parent.parentElement; n = n.parentElement) {
+    trailing += parseFloat(getComputedStyle(n).paddingBottom) || 0;
+  }
+  return Math.max(0, Math.floor(parent.clientHeight - top - trailing));
 }

@@ -45,11 +45,11 @@ describe('service-order tab', () => {
     hold = true;
     const switching = s.select(2);
     expect(s.orders.value).toEqual([]);
-    expect(s.reloading.value).toBe(true);
+    expect(s.pager.refreshing.value).toBe(true);
     release();
     await switching;
     expect(s.orders.value.map((o) => o._id)).toEqual(['b']);
-    expect(s.reloading.value).toBe(false);
+    expect(s.pager.refreshing.value).toBe(false);
     expect(t.calls[1].data.status).toEqual([2]);
   });
 
@@ -68,14 +68,14 @@ describe('service-order tab', () => {
     });
     const s = await t.load(cart);
     mode = 'hold';
-    const refreshing = s.onPullDownRefresh!();
+    const refreshing = s.refresh();
     await t.settle();
     expect(s.orders.value).toHaveLength(4);
-    expect(s.reloading.value).toBe(false);
+    expect(s.pager.refreshing.value).toBe(true);
     release();
     await refreshing;
     mode = 'fail';
-    await s.onPullDownRefresh!();
+    await s.refresh();
     expect(t.alerts).toEqual(['网络繁忙']);
     expect(s.orders.value).toHaveLength(4);
   });

@@ -28,12 +28,10 @@ export default defineScreen((ctx) => {
   const co2 = ref(0);
   const selInfo = shallowRef<ServiceOrderView>();
   const isLogin = ref(true);
-  /** The list is emptied and the indicator spins until the first page comes. */
-  const reloading = ref(false);
+  /** A tab change: the list is emptied at once, and the list's indicator shows until the first page comes. */
   let flag = false;
   let load = false;
   let shownOnce = false;
-  let seq = 0;
   const actions = createOrderActions(ctx, 'card');
 
   const pager = createPager<ServiceOrderView>(async (pageIndex, pageSize) => {
@@ -51,30 +49,23 @@ export default defineScreen((ctx) => {
   });
 
   async function reload(): Promise<void> {
-    const mine = ++seq;
-    if (flag) {
-      pager.rows.value = [];
-      reloading.value = true;
-    }
+    if (flag) pager.rows.value = [];
     try {
       await pager.reload();
     } catch (err) {
       // a failed query showed its message and keeps the rows on screen; signed out shows none
       if (err instanceof SignedOut) pager.rows.value = [];
       else ignoreFailedCall(err);
-    } finally {
-      if (mine === seq) reloading.value = false;
     }
   }
 
   return {
     tabs: TABS,
     current,
+    pager,
     orders: pager.rows,
     finished: pager.finished,
     loading: pager.loading,
-    updatedAt: pager.updatedAt,
-    reloading,
     isLogin,
     selInfo,
     cods,
@@ -97,7 +88,8 @@ export default defineScreen((ctx) => {
       load = false;
       return reload();
     },
-    onPullDownRefresh: () => reload(),
+    /** Pull-down. */
+    refresh: reload,
     onReachBottom: () => pager.next().catch(ignoreSignedOut),
 
     select(index: number) {

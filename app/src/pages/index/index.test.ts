@@ -103,7 +103,7 @@ describe('position check', () => {
     expect(t.loadingShown).toBe(false);
     expect(s.placeName.value).toBe('');
     expect(t.calls).toEqual([]);
-    await s.onPullDownRefresh!();
+    await s.refresh();
     expect([...new Set(t.callNames())].sort()).toEqual(CONTENT_CALLS);
   });
 });
@@ -127,7 +127,7 @@ describe('content', () => {
     expect(pages()).toEqual([1, 2]);
     // further pages ask only for services
     expect(t.callNames().filter((n) => n === 'client/pub.getNoticeList')).toHaveLength(1);
-    await s.onPullDownRefresh!();
+    await s.refresh();
     expect(pages()).toEqual([1, 2, 1]);
     expect(s.services.value).toHaveLength(10);
   });

@@ -175,6 +175,7 @@ export default defineScreen((ctx) => {
     categories,
     notices,
     banners,
+    pager: services,
     services: services.rows,
     finished: services.finished,
     servicesLoading: services.loading,
@@ -201,9 +202,8 @@ export default defineScreen((ctx) => {
     onHide() {
       shown = false;
     },
-    onPullDownRefresh() {
-      return loadContent();
-    },
+    /** Pull-down: the whole screen's content again, page 1 of the services among it. */
+    refresh: loadContent,
     onReachBottom() {
       return services.next();
     },

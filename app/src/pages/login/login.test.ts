@@ -51,12 +51,24 @@ describe('opening the sign-in screen', () => {
 
   it('prefills the remembered entries, the password from the credential store', async () => {
     const { t } = setup({
-      state: { '$user.login': { username: 'lin_user', savePwd: false, mobile: '13912345678' } },
+      state: { '$user.login': { username: 'lin_user', savePwd: true, mobile: '13912345678' } },
       credentials: { lin_user: 'abc1234' },
     });
     const s = await t.load(login);
     expect(s.form).toMatchObject({ username: 'lin_user', password: 'abc1234', mobile: '13912345678' });
+    expect(s.savePwd.value).toBe(true);
+  });
+
+  it('with remembering switched off last time, prefills the user name and does not ask the credential store', async () => {
+    // The web store cannot delete a saved password, so it must not be asked at all.
+    const { t, device } = setup({
+      state: { '$user.login': { username: 'lin_user', savePwd: false, mobile: '' } },
+      credentials: { lin_user: 'abc1234' },
+    });
+    const s = await t.load(login);
+    expect(s.form).toMatchObject({ username: 'lin_user', password: '' });
     expect(s.savePwd.value).toBe(false);
+    expect(device.asked.filter((a) => a.port === 'credentials')).toEqual([]);
   });
 
   it.each([

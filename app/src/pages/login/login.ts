@@ -51,7 +51,10 @@ export default defineScreen((ctx) => {
     const login = ctx.store.get<{ username?: unknown; savePwd?: unknown; mobile?: unknown }>('$user.login') ?? {};
     if (typeof login.username === 'string' && login.username) {
       form.username = login.username;
-      const password = await ctx.device.credentials.get(login.username);
+    }
+    // Remembering was switched off: the web store cannot forget a password, so it is not asked.
+    if (form.username && login.savePwd !== false) {
+      const password = await ctx.device.credentials.get(form.username);
       // The user may have started typing while the store answered.
       if (password && !form.password) form.password = password;
     }

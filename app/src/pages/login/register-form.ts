@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../core/types';
 import { isMobile, isSmsCode } from '../../utils/validate';
 import { loginBySms } from '../../common/user-center';
+import { PASSWORD_KEPT_MSG } from '@tamvoro/contract';
 import { isAccountPassword, PASSWORD_RULE_MSG } from './common';
 import { ignoreFailedCall } from '../../core/call';
 
@@ -17,7 +18,15 @@ export const REGISTER_TEXTS = {
   code: '验证码格式为6位数字',
   signedIn: '登录成功!',
   registered: '注册成功!',
+  passwordKept: PASSWORD_KEPT_MSG,
 } as const;
+
+export interface RegisterResult {
+  type: 'login' | 'register';
+  url?: string;
+  /** The typed password now signs in; false when the number kept the password it had. */
+  passwordSet: boolean;
+}
 
 /** The checks of registration and reset, in order; the first failing one's message, or undefined. */
 export function checkPasswordForm(form: { mobile: string; password: string; password2: string; code: string }): string | undefined {
@@ -28,7 +37,7 @@ export function checkPasswordForm(form: { mobile: string; password: string; pass
   return undefined;
 }
 
-export function createRegisterForm(ctx: ScreenContext, followUp: (result: { type: string; url?: string }, form: RegisterForm) => void) {
+export function createRegisterForm(ctx: ScreenContext, followUp: (result: RegisterResult, form: RegisterForm) => void) {
   const form = reactive({
     mobile: '',
     code: '',
@@ -55,7 +64,7 @@ export function createRegisterForm(ctx: ScreenContext, followUp: (result: { type
     const refused = checkPasswordForm(form);
     if (refused) return ctx.ui.toast(refused);
     state.submitting = true;
-    let result: { type: string; url?: string };
+    let result: RegisterResult;
     try {
       result = await loginBySms({ ...form }, ctx);
     } catch (err) {
@@ -68,7 +77,11 @@ export function createRegisterForm(ctx: ScreenContext, followUp: (result: { type
     done = true;
     ctx.ui.toast(result.type === 'login' ? REGISTER_TEXTS.signedIn : REGISTER_TEXTS.registered, { icon: 'success' });
     const snapshot = { ...form };
-    ctx.timers.setTimeout(() => followUp(result, snapshot), FOLLOW_UP_MS);
+    ctx.timers.setTimeout(() => {
+      // Signed in to an account that kept its password: the typed one would not work next time.
+      if (result.passwordSet) followUp(result, snapshot);
+      else void ctx.ui.alert(REGISTER_TEXTS.passwordKept).then(() => followUp(result, snapshot));
+    }, FOLLOW_UP_MS);
   }
 
   return {

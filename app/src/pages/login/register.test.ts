@@ -20,7 +20,7 @@ function setup(opts: FakeOptions & { answer?: Record<string, unknown> } = {}) {
     modules: [userModule],
     ...opts,
     device,
-    calls: { 'user/loginBySms': opts.answer ?? { ...SIGN_IN, type: 'register', url: '/pages/index/index' } },
+    calls: { 'user/loginBySms': opts.answer ?? { ...SIGN_IN, type: 'register', passwordSet: true, url: '/pages/index/index' } },
   });
   return { t, device };
 }
@@ -81,6 +81,28 @@ describe('registration screen', () => {
     expect(t.store.get('$user.inviteCode')).toBe('AB12');
   });
 
+  it('sends an empty invite code as an empty field', async () => {
+    const { t } = setup();
+    const s = await t.load(register);
+    Object.assign(s.form, GOOD);
+    await s.submit();
+    expect(t.calls[0]!.data).toHaveProperty('inviteCode', '');
+  });
+
+  it('on a number that kept its password: says so, remembers nothing and moves on', async () => {
+    const { t, device } = setup({ answer: { ...SIGN_IN, type: 'login', passwordSet: false, msg: REGISTER_TEXTS.passwordKept } });
+    const s = await t.load(register);
+    Object.assign(s.form, GOOD);
+    await s.submit();
+    expect(t.toasts.map((x) => x.title)).toEqual([REGISTER_TEXTS.signedIn]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.settle();
+    expect(t.alerts).toEqual([REGISTER_TEXTS.passwordKept]);
+    expect(device.saved.size).toBe(0);
+    expect(t.store.get('$user.login')).toEqual({ username: '', savePwd: null, mobile: '' });
+    expect(t.navigations.map((n) => n.kind)).toEqual(['switchTab']);
+  });
+
   it('ignores taps while the request runs', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -103,7 +125,7 @@ describe('registration screen', () => {
     ['register', '注册成功!'],
     ['login', '登录成功!'],
   ])('result type %s shows "%s"', async (type, msg) => {
-    const { t } = setup({ answer: { ...SIGN_IN, type } });
+    const { t } = setup({ answer: { ...SIGN_IN, type, passwordSet: true } });
     const s = await t.load(register);
     Object.assign(s.form, GOOD);
     await s.submit();
@@ -142,7 +164,7 @@ describe('registration screen', () => {
 
 describe('invitation landing screen', () => {
   it('sends an edited invite code, remembers nothing and continues to the answered route', async () => {
-    const { t, device } = setup({ answer: { ...SIGN_IN, type: 'register', url: '/pages/index/mys' }, state: { '$user.inviteCode': 'LAUNCH' } });
+    const { t, device } = setup({ answer: { ...SIGN_IN, type: 'register', passwordSet: true, url: '/pages/index/mys' }, state: { '$user.inviteCode': 'LAUNCH' } });
     const s = await t.load(registerInvite, { inviteCode: 'AB12', mobile: '13912345678' });
     expect(s.form).toMatchObject({ inviteCode: 'AB12', mobile: '13912345678' });
     Object.assign(s.form, { ...GOOD, inviteCode: 'CD34' });
@@ -156,7 +178,7 @@ describe('invitation landing screen', () => {
   });
 
   it.each([['https://evil.example/app'], ['//evil.example'], [undefined]])('goes home instead of following %s', async (url) => {
-    const { t } = setup({ answer: { ...SIGN_IN, type: 'register', url } });
+    const { t } = setup({ answer: { ...SIGN_IN, type: 'register', passwordSet: true, url } });
     const s = await t.load(registerInvite, {});
     Object.assign(s.form, GOOD);
     await s.submit();

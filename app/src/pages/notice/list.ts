@@ -20,6 +20,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    pager: notices,
     notices: notices.rows,
     finished: notices.finished,
     read,
@@ -28,7 +29,6 @@ export default defineScreen((ctx) => {
       read.value = readList(ctx.storage.get(StorageKey.readn));
       return notices.reload();
     },
-    onPullDownRefresh: () => notices.reload(),
     onReachBottom: () => notices.next(),
     back: () => void ctx.nav.navigateBack(),
     open(n: NoticeRow) {

@@ -212,9 +212,12 @@ describe('detail screen', () => {
   });
 
   it('status 6 confirmation reloads with "获取中..."', async () => {
+    vi.useFakeTimers();
     const t = fakeContext({ calls: detailCalls(() => base(6), { 'client/order.confirmMyOrder': {} }) });
     const s = await t.load(detail, { _id: 'o1' });
-    await s.confirm();
+    const confirming = s.confirm();
+    await vi.advanceTimersByTimeAsync(800);
+    await confirming;
     expect(t.calls.map((c) => [c.name, c.options.loading])).toEqual([
       ['client/order.queryMyServiceOrderDetail', '获取中...'],
       ['client/order.confirmMyOrder', '提交中...'],

@@ -16,6 +16,7 @@ export default defineScreen((ctx) => {
   return {
     subs,
     selected,
+    pager: services,
     services: services.rows,
     finished: services.finished,
     async onLoad(q) {
@@ -30,7 +31,8 @@ export default defineScreen((ctx) => {
       selected.value = subs.value[0]?._id ?? q.category_id;
       await services.reload();
     },
-    onPullDownRefresh: () => (selected.value ? services.reload() : undefined),
+    /** Pull-down: nothing to reload before the category is known. */
+    refresh: () => (selected.value ? services.reload() : undefined),
     onReachBottom: () => services.next(),
     select(c: Category) {
       selected.value = c._id;

@@ -10,10 +10,10 @@ export default defineScreen((ctx) => {
     return res.rows;
   });
   return {
+    pager: services,
     services: services.rows,
     finished: services.finished,
     onLoad: () => services.reload(),
-    onPullDownRefresh: () => services.reload(),
     onReachBottom: () => services.next(),
     open(p: ProjectRow) {
       void ctx.nav.navigateTo(buildUrl('/pages/project/detail', { _id: p._id }));

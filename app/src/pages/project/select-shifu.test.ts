@@ -80,7 +80,7 @@ describe('technician list', () => {
     device.location.getLocation = async () => {
       throw new DeviceError('定位超时');
     };
-    await s.onPullDownRefresh!();
+    await s.refresh();
     expect(queries(t)[1]).toMatchObject({ lonlat: [116.46, 39.92] });
   });
 

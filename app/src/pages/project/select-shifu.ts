@@ -84,6 +84,7 @@ export default defineScreen((ctx) => {
     sid,
     city,
     name,
+    pager: list,
     rows: list.rows,
     finished: list.finished,
     loading: list.loading,
@@ -107,7 +108,8 @@ export default defineScreen((ctx) => {
       });
       await list.reload();
     },
-    onPullDownRefresh: () => (sid.value ? list.reload() : undefined),
+    /** Pull-down: nothing to reload without a service. */
+    refresh: () => (sid.value ? list.reload() : undefined),
     onReachBottom: () => list.next(),
     chooseCity() {
       void ctx.nav.navigateTo(buildUrl(CITY_SEARCH, { city: city.value }));

@@ -22,6 +22,7 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    pager: list,
     rows: list.rows,
     finished: list.finished,
     price: (p: ShifuService) => yuan(p.price),
@@ -36,7 +37,8 @@ export default defineScreen((ctx) => {
       sid.value = q.id;
       await list.reload();
     },
-    onPullDownRefresh: () => (sid.value ? list.reload() : undefined),
+    /** Pull-down: nothing to reload without a technician. */
+    refresh: () => (sid.value ? list.reload() : undefined),
     onReachBottom: () => list.next(),
     book(p: ShifuService) {
       void ctx.nav.redirectTo(buildUrl(ROUTES.orderCreate, { pid: p._id, sid: sid.value }));

@@ -54,7 +54,7 @@ describe('address list', () => {
     expect(t.lastNav()).toMatchObject({ kind: 'navigateBack', delta: 1 });
   });
 
-  it('pages with pageNo, reloads page 1 on every showing and on pull-down', async () => {
+  it('pages with pageNo, reloads page 1 on every showing (its indicator up) and on pull-down', async () => {
     const b = book(PAGE_SIZE + 3);
     const t = fakeContext({ calls: b.calls });
     const s = await t.load(addressList, {});
@@ -64,8 +64,10 @@ describe('address list', () => {
     expect(s.rows.value).toHaveLength(PAGE_SIZE + 3);
     expect(s.finished.value).toBe(true);
     await s.onReachBottom(); // the end: no more calls
-    await s.onShow();
-    await s.onPullDownRefresh();
+    const showing = s.onShow();
+    expect(s.pager.refreshing.value).toBe(true);
+    await showing;
+    await s.pager.reload();
     expect(t.calls.map((c) => c.data)).toEqual([
       { pageNo: 1, pageSize: PAGE_SIZE },
       { pageNo: 2, pageSize: PAGE_SIZE },
@@ -73,7 +75,7 @@ describe('address list', () => {
       { pageNo: 1, pageSize: PAGE_SIZE },
     ]);
     expect(s.rows.value).toHaveLength(PAGE_SIZE);
-    expect(t.refreshStops).toBeGreaterThanOrEqual(3);
+    expect(s.pager.refreshing.value).toBe(false);
   });
 
   it('deletes after the confirmation and shows the empty state when the last one goes', async () => {

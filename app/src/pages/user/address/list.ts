@@ -1,65 +1,35 @@
 // The address book: the user's addresses, paged; a tap hands the record to the
 // opener (order creation, goods confirmation, errands) and goes back.
-import { ref } from 'vue';
+import { computed } from 'vue';
 import type { AddressRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { ChannelSignal } from '../../../core/constants';
+import { createPager } from '../../../components/paged/paged';
 
 export const PAGE_SIZE = 10;
 export const EDIT_ROUTE = '/pages/user/address/edit';
 
 export default defineScreen((ctx) => {
-  const rows = ref<AddressRecord[]>([]);
-  const loading = ref(false);
-  const finished = ref(false);
-  /** A first page has come back: the empty state may show. */
-  const loaded = ref(false);
-  let pageNo = 1;
-  // Only the answer of the latest request counts (a quick show after show).
-  let seq = 0;
   const busy = { deleting: false };
-
-  async function fetchPage(page: number): Promise<void> {
-    const mine = ++seq;
-    loading.value = true;
-    try {
-      const res = await ctx.call('client/address.getList', {
-        pageNo: page,
-        pageSize: PAGE_SIZE,
-      });
-      if (mine !== seq) return;
-      const got = Array.isArray(res.rows) ? res.rows : [];
-      rows.value = page === 1 ? got : [...rows.value, ...got];
-      pageNo = page;
-      finished.value = got.length < PAGE_SIZE;
-      loaded.value = true;
-    } finally {
-      if (mine === seq) loading.value = false;
-    }
-  }
-
-  async function reload(): Promise<void> {
-    try {
-      await fetchPage(1);
-    } finally {
-      ctx.shell.stopPullDownRefresh();
-    }
-  }
+  // This list names its page `pageNo`.
+  const pager = createPager<AddressRecord>(async (pageNo, pageSize) => {
+    const res = await ctx.call('client/address.getList', { pageNo, pageSize });
+    return res.rows;
+  }, { pageSize: PAGE_SIZE });
+  const reload = () => pager.reload();
 
   return {
-    rows,
-    loading,
-    finished,
-    loaded,
+    pager,
+    rows: pager.rows,
+    loading: pager.loading,
+    finished: pager.finished,
+    /** A first page has come back: the empty state may show. */
+    loaded: computed(() => pager.updatedAt.value !== undefined),
     onLoad(query) {
       ctx.setTitle(query.type === 'select' ? '选择地址' : '我的地址');
     },
     onShow: reload,
-    onPullDownRefresh: reload,
-    async onReachBottom() {
-      if (loading.value || finished.value || !loaded.value) return;
-      await fetchPage(pageNo + 1);
-    },
+    onReachBottom: () => pager.next(),
     choose(row: AddressRecord) {
       ctx.channel.emit(ChannelSignal.choose, row);
       void ctx.nav.navigateBack();
