@@ -11,3 +11,4 @@ export * from './shifu.ts';
 export * from './service-order.ts';
 export * from './mine.ts';
 export * from './goods.ts';
+export * from './message.ts';
