@@ -118,7 +118,12 @@ describe('service orders', () => {
     await expect.poll(title).toContain('订单详情');
     await top().locator('[data-test="bar-confirm"]').click();
     await confirmDialog('确认已完成服务？');
-    await page.locator('.van-toast:visible', { hasText: '提交成功' }).waitFor();
+    // The toast stands for 0.8 s: watched from the page so a slow poll cannot miss it.
+    await page.waitForFunction(
+      () => [...document.querySelectorAll('.van-toast')].some((e) => e.textContent === '提交成功' && getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().width > 0),
+      undefined,
+      { polling: 'raf' },
+    );
     await phone.shot('orders-detail-confirmed');
     await top().locator('[data-test="bar-appraise"]').waitFor();
   });
