@@ -18,6 +18,7 @@ import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './base/errors.ts';
 import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
 import { sweepExpired } from './domain/order-machine.ts';
 import { sweepExpiredGoodsOrders } from './domain/goods-order-machine.ts';
+import { sweepExpiredErrands } from './domain/errand-machine.ts';
 import { registerFiles } from './files/upload.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import type { SmsSender } from './user/sms.ts';
@@ -186,6 +187,7 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
       running = true;
       sweepExpired(db, now())
         .then(() => sweepExpiredGoodsOrders(db, now()))
+        .then(() => sweepExpiredErrands(db, now()))
         .catch((err: unknown) => app.log.error({ err }, 'closing expired unpaid orders failed'))
         .finally(() => (running = false));
     }, everyMs);
