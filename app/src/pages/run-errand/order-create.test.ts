@@ -108,7 +108,7 @@ describe('submitting', () => {
   });
 
   it('stops at a failed upload and creates nothing', async () => {
-    const { t, s } = await open({ script: { uploads: [{ code: 1, msg: 'x', success: false }] } });
+    const { t, s } = await open({ script: { uploads: [{ success: false, url: '', msg: 'x' }] } });
     await s.addPhotos();
     await s.submit();
     expect(t.toasts.at(-1)?.title).toBe('上传失败，请重试');
