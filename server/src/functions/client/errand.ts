@@ -154,7 +154,8 @@ export const errandFunctions = [
       if (ticketId) {
         const c = (await unusedCoupons(ctx.db, userId)).find((r) => r.id === ticketId);
         if (!c || !couponUsable(c, q.price, now)) throw new BizError(COUPON_UNUSABLE_MSG);
-        discount = Math.min(q.price, couponDiscount(c.type, (c.coupon_rule ?? {}) as object, q.price));
+        // Never below one cent, as for service orders: a payment of nothing cannot run through a provider.
+        discount = Math.max(0, Math.min(couponDiscount(c.type, (c.coupon_rule ?? {}) as object, q.price), q.price - 1));
       }
       const orderId = newId();
       await ctx.db.transaction().execute(async (trx) => {
@@ -260,7 +261,6 @@ export const errandFunctions = [
       const order = await ctx.db.selectFrom('errand_orders').selectAll().where('order_no', '=', out_trade_no).where('user_id', '=', ctx.userId).executeTakeFirst();
       if (!order) throw new BizError(ERRAND_MSG.notFound);
       const money = due(order, ctx.now());
-      if (money <= 0) throw new BizError('订单金额为0，请选择钱包支付');
       return ctx.services.pay.createPayment({ userId: ctx.userId, amount: money, subject: `跑腿订单 ${order.cate}`, provider, purpose: PURPOSE_ERRAND, purposeRef: order.id });
     },
   }),
