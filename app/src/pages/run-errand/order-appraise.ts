@@ -5,9 +5,10 @@ import type { PickedFile } from '../../platform/types';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
-import { MAX_PHOTOS, MAX_TEXT, clampText, textLength, uploadInOrder } from '../order/appraise';
+import { clampText, textLength, uploadInOrder } from '../../common/photos/upload';
 
-export { MAX_TEXT };
+export const MAX_PHOTOS = 9;
+export const MAX_TEXT = 200;
 
 export default defineScreen((ctx) => {
   let oid = '';

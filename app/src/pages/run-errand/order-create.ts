@@ -10,7 +10,7 @@ import { ignoreFailedCall } from '../../core/call';
 import { formatDate, PLATFORM_TZ } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
 import { OTHER, type CatePick } from '../../components/cate-select/cate-select';
-import { uploadInOrder } from '../order/appraise';
+import { uploadInOrder } from '../../common/photos/upload';
 import { ROUTES, emptyAddress, isFilled } from './errand';
 
 export const MAX_PHOTOS = 3;

@@ -9,7 +9,7 @@ import { buildUrl } from '../../core/routes';
 import { ignoreFailedCall } from '../../core/call';
 import { formatDate } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
-import { payName } from '../order/detail';
+import { payName } from '../../common/payment/names';
 import { KINDS, ROUTES, asset, contactLine, detailActions, fromText, statusHead } from './errand';
 
 export const PHONE_ICON = asset('/errand/phone.png');
