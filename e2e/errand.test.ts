@@ -137,4 +137,35 @@ describe('an errand in the browser', () => {
     await expect.poll(() => top().locator('[data-test="amount"]').innerText()).toBe('实付款:¥0.00');
     await phone.shot('errand-list');
   });
+
+  it('cancels an unpaid errand from its detail, and the list shows it under 已取消', async () => {
+    const { page } = phone;
+    const form = new FormData();
+    form.append('file', new Blob([PNG], { type: 'image/png' }), 'item.png');
+    const up = (await (await fetch(`${server.origin}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form })).json()) as { url: string };
+    const addr = { name: '王五', mobile: '13900003333', latitude: 31.2304, longitude: 121.4737 };
+    const created = await api('client/errand.createOrder', {
+      photos: [up.url],
+      cur: 1,
+      time: Date.now() + 3_600_000,
+      addr1: { ...addr, address: '上海市黄浦区人民大道1号' },
+      addr2: { ...addr, address: '上海市黄浦区南京东路1号', longitude: 121.49 },
+      ticket: null,
+      content: '',
+      cateText: '钥匙',
+    });
+    expect(created.code, created.msg).toBe(0);
+    await launchAt(page, `${server.origin}/h5/#/pages/run-errand/order-detail?oid=${created.oid}`);
+    await expect.poll(title).toContain('收件订单');
+    await top().locator('[data-test="cancel"]').click();
+    const dialog = page.locator('.van-dialog', { hasText: '确认要取消订单么？' });
+    await dialog.getByText('确定', { exact: true }).click();
+    await page.locator('.van-toast', { hasText: '取消成功' }).waitFor();
+    await expect.poll(() => top().locator('[data-test="status"]').innerText()).toBe('已取消');
+    await expect.poll(() => top().locator('[data-test="cancel"]').count()).toBe(0);
+    await launchAt(page, `${server.origin}/h5/#/pages/run-errand/order`);
+    await top().locator('.van-tab', { hasText: '已取消' }).click();
+    await expect.poll(() => top().locator('[data-test="errand-card"]').count()).toBe(1);
+    await phone.shot('errand-cancelled');
+  });
 });
