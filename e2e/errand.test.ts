@@ -138,7 +138,7 @@ describe('an errand in the browser', () => {
     await phone.shot('errand-list');
   });
 
-  it('cancels an unpaid errand from its detail, and the list shows it under 已取消', async () => {
+  it('pays an errand from its detail through the sandbox cashier, cancels it with a refund, and lists it under 已取消', async () => {
     const { page } = phone;
     const form = new FormData();
     form.append('file', new Blob([PNG], { type: 'image/png' }), 'item.png');
@@ -155,14 +155,28 @@ describe('an errand in the browser', () => {
       cateText: '钥匙',
     });
     expect(created.code, created.msg).toBe(0);
+    // Paid from the detail through the sandbox cashier: back on the same detail, reloaded.
     await launchAt(page, `${server.origin}/h5/#/pages/run-errand/order-detail?oid=${created.oid}`);
     await expect.poll(title).toContain('收件订单');
+    await top().locator('[data-test="detail-pay"]').click();
+    await expect.poll(title).toContain('支付方式');
+    await top().locator('[data-test="method-alipay"]').click();
+    await top().locator('[data-test="pay"]').click();
+    const cashier = page.locator('.sandbox-cashier');
+    await cashier.getByText('沙箱收银台').waitFor();
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(title, { timeout: 15_000 }).toContain('收件订单');
+    await expect.poll(() => top().locator('[data-test="status"]').innerText()).toBe('待接单');
+    const before = await balance();
+    const paid = (await api('client/errand.queryMyOrderDetail', { oid: created.oid })).info.need_pay as number;
     await top().locator('[data-test="cancel"]').click();
     const dialog = page.locator('.van-dialog', { hasText: '确认要取消订单么？' });
     await dialog.getByText('确定', { exact: true }).click();
     await page.locator('.van-toast', { hasText: '取消成功' }).waitFor();
     await expect.poll(() => top().locator('[data-test="status"]').innerText()).toBe('已取消');
     await expect.poll(() => top().locator('[data-test="cancel"]').count()).toBe(0);
+    // Paid through the provider, refunded to the wallet.
+    expect(await balance()).toBe(before + paid);
     await launchAt(page, `${server.origin}/h5/#/pages/run-errand/order`);
     await top().locator('.van-tab', { hasText: '已取消' }).click();
     await expect.poll(() => top().locator('[data-test="errand-card"]').count()).toBe(1);
