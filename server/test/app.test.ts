@@ -74,13 +74,15 @@ describe('modes and settings', () => {
     expect([dev.mode, dev.devSms, dev.sandboxPay, dev.port, dev.host]).toEqual(['development', true, true, 8080, '0.0.0.0']);
     const prod = loadConfig({ NODE_ENV: 'production', PAYWORD_PEPPER: 'p' });
     expect([prod.devSms, prod.sandboxPay, prod.devWechat]).toEqual([false, false, false]);
-    const allowed = loadConfig({ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_DEV_SMS: '1', ALLOW_SANDBOX_PAY: '1', PAY_NOTIFY_KEY: 'k' });
-    expect([allowed.devSms, allowed.sandboxPay]).toEqual([true, true]);
+    const allowed = loadConfig({ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_DEV_SMS: '1' });
+    expect([allowed.devSms, allowed.sandboxPay]).toEqual([true, false]);
   });
 
   it.each([
     [{ NODE_ENV: 'production' }, /PAYWORD_PEPPER/],
-    [{ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_SANDBOX_PAY: '1' }, /PAY_NOTIFY_KEY/],
+    // The sandbox confirms whatever it is asked to, and demo accounts have known passwords.
+    [{ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_SANDBOX_PAY: '1', PAY_NOTIFY_KEY: 'k' }, /ALLOW_SANDBOX_PAY.*cannot run in production/],
+    [{ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', DEMO_ACCOUNTS: '1' }, /DEMO_ACCOUNTS.*cannot exist in production/],
     [{ PORT: 'eighty' }, /PORT/],
   ])('refuses to start with %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { Code } from '@tamvoro/contract';
-import { createHarness, type Harness } from './harness.ts';
+import { createHarness, testConfig, type Harness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await createHarness({ config: { upload: { maxBytes: 200 * 1024, maxPixels: 4_000_000 } } });
+  h = await createHarness({ config: { upload: { ...testConfig().upload, maxBytes: 200 * 1024, maxPixels: 4_000_000 } } });
 });
 afterAll(() => h.close());
 

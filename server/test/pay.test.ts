@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@tamvoro/contract';
 import { postLedger } from '../src/domain/ledger.ts';
+import { lockedTransaction, type LockedTrx } from '../src/db/index.ts';
 import { SANDBOX_SIGNATURE_HEADER } from '../src/app.ts';
 import { createHarness, registerUser, type Harness } from './harness.ts';
 
@@ -17,8 +18,11 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
+let ref = 0;
+/** A payment of something new each time: one of the same thing would answer the pending one. */
 async function start(userId = h.demo.userId, amount = 1234) {
-  return h.app.services.pay.createPayment({ userId, amount, subject: '余额充值', provider: 'wxpay', purpose: 'test-recharge', purposeRef: 'r1', prefix: 'SU' });
+  ref += 1;
+  return h.app.services.pay.createPayment({ userId, amount, subject: '余额充值', provider: 'wxpay', purpose: 'test-recharge', purposeRef: `r${ref}`, prefix: 'SU' });
 }
 
 const balance = async (token = h.demo.token) => (await h.call('client/user.getMyInfo', {}, token)).userInfo.account_balance.balance as number;
@@ -89,8 +93,16 @@ describe('payments', () => {
   it('refuses a debit larger than the balance and leaves the ledger as it was', async () => {
     const before = await balance();
     await expect(
-      h.db.transaction().execute((trx) => postLedger(trx, { userId: h.demo.userId, kind: 'balance', amount: -(before + 1), reason: 'x', at: 1 })),
+      lockedTransaction(h.db, h.demo.userId, (trx) => postLedger(trx, { userId: h.demo.userId, kind: 'balance', amount: -(before + 1), reason: 'x', at: 1 })),
     ).rejects.toThrow('余额不足');
     expect(await balance()).toBe(before);
+  });
+
+  it('refuses a balance change in a transaction that does not hold the user', async () => {
+    const other = await registerUser(h, '13700004444');
+    const entry = { userId: other.userInfo._id as string, kind: 'balance' as const, amount: 100, reason: 'x', at: 1 };
+    await expect(lockedTransaction(h.db, h.demo.userId, (trx) => postLedger(trx, entry))).rejects.toThrow(/lockedTransaction/);
+    await expect(h.db.transaction().execute((trx) => postLedger(trx as LockedTrx, entry))).rejects.toThrow(/lockedTransaction/);
+    expect((await h.call('client/user.getMyInfo', {}, other.token)).userInfo.account_balance.balance).toBe(0);
   });
 });

@@ -1,14 +1,16 @@
 // Opens the database: a PostgreSQL server through `pg` when a URL is given,
 // else the embedded PGlite (in a folder, or in memory for tests).
-import fs from 'node:fs';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type Driver } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
+import { lockFolder, type FolderLock } from './folder-lock.ts';
 
 export type { Database, Db, Trx } from './schema.ts';
 export { migrate } from './migrations.ts';
+export { FolderLockedError } from './folder-lock.ts';
+export { assertUserLocked, isRetryableConflict, lockedTransaction, lockUsers, retryTransaction, type LockedTrx } from './locks.ts';
 
 export interface DbOptions {
   databaseUrl?: string;
@@ -48,14 +50,39 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     }
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  let lite: PGlite;
-  if (options.dataDir) {
-    fs.mkdirSync(options.dataDir, { recursive: true });
-    lite = await PGlite.create({ dataDir: options.dataDir });
-  } else {
-    lite = await PGlite.create();
+  if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) });
+  // Before PGlite touches the files: a second server on the folder stops here.
+  const lock = lockFolder(options.dataDir);
+  try {
+    const lite = await PGlite.create({ dataDir: options.dataDir });
+    return new Kysely<Database>({ dialect: new LockedPGliteDialect(lite, lock) });
+  } catch (err) {
+    lock.release();
+    throw err;
   }
-  return new Kysely<Database>({ dialect: new PGliteDialect(lite) });
+}
+
+/** PGlite in a folder: the folder's lock goes with the database when it is closed. */
+class LockedPGliteDialect extends PGliteDialect {
+  constructor(
+    lite: PGlite,
+    private readonly lock: FolderLock,
+  ) {
+    super(lite);
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      try {
+        await destroy();
+      } finally {
+        this.lock.release();
+      }
+    };
+    return driver;
+  }
 }
 
 /** Postgres error code of a violated unique constraint. */

@@ -189,6 +189,14 @@ export interface UserCouponsTable {
   created_at: number;
 }
 
+/** A fixed-window counter: `hits` (and `amount`, e.g. bytes) of one key since `window_start`. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  amount: Generated<number>;
+}
+
 export interface Database {
   addresses: AddressesTable;
   places: PlacesTable;
@@ -219,6 +227,7 @@ export interface Database {
   shifu_comments: ShifuCommentsTable;
   project_bells: ProjectBellsTable;
   service_order_bells: ServiceOrderBellsTable;
+  rate_counters: RateCountersTable;
 }
 
 export type Db = Kysely<Database>;

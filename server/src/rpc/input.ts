@@ -43,7 +43,32 @@ const TEXTS: Record<string, (field: string) => string> = {
 
 export type ParseOutcome<T> = { ok: true; data: T } | { ok: false; msg: string };
 
+export const BAD_CHARACTER_MSG = (field: string) => `参数 ${field} 含有无效字符`;
+
+/**
+ * The path of the first text (value or field name) holding a NUL character,
+ * which no database text can store; null when there is none.
+ */
+function nulAt(value: unknown, path: PropertyKey[] = []): PropertyKey[] | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const at = nulAt(value[i], [...path, i]);
+      if (at) return at;
+    }
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, v] of Object.entries(value)) {
+      if (key.includes('\u0000')) return [...path, key.replaceAll('\u0000', '')];
+      const at = nulAt(v, [...path, key]);
+      if (at) return at;
+    }
+  }
+  return null;
+}
+
 export function parseInput<S extends z.ZodType>(schema: S, data: unknown): ParseOutcome<z.infer<S>> {
+  const bad = nulAt(data);
+  if (bad) return { ok: false, msg: bad.length ? BAD_CHARACTER_MSG(fieldName(bad)) : '请求数据格式错误' };
   const result = schema.safeParse(data, { error: genericMessages });
   if (result.success) return { ok: true, data: result.data };
   const issue = result.error.issues[0];
