@@ -8,7 +8,7 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Code } from '@tamvoro/contract';
-import type { Config } from './config.ts';
+import { devModesOn, type Config } from './config.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
 import { disableDemoAccounts, seedDemo } from './seed/index.ts';
 import { ensureServerAssets } from './files/assets.ts';
@@ -139,6 +139,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await registerStatic(app, config);
   return app;
+}
+
+/** What a start tells the person who ran it. A demo sign-in only where demo accounts exist. */
+export function startLines(config: Config, seeded: boolean, coldMs: number): string[] {
+  const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded PGlite in ${config.dataDir}`;
+  const lines = [`Tamvoro is running at http://localhost:${config.port}/h5/`, `database: ${where}${seeded ? ' (first start: data written)' : ''}`];
+  const modes = devModesOn(config);
+  if (modes.length) lines.push(`development stand-ins on: ${modes.join('; ')}`);
+  if (config.demoAccounts) {
+    lines.push(`demo sign-in: mobile ${config.demo.mobile}, password ${config.demo.password} (payment password ${config.demo.payword})`);
+  }
+  lines.push(`cold start: ${coldMs} ms`);
+  return lines;
 }
 
 /** Trusts the `hops` proxies nearest to the server. */

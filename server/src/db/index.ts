@@ -1,11 +1,11 @@
 // Opens the database: a PostgreSQL server through `pg` when a URL is given,
 // else the embedded PGlite (in a folder, or in memory for tests).
-import { Kysely, PostgresDialect, type Driver } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
-import { lockFolder, type FolderLock } from './folder-lock.ts';
+import { lockFolder } from './folder-lock.ts';
 
 export type { Database, Db, Trx } from './schema.ts';
 export { migrate } from './migrations.ts';
@@ -53,36 +53,25 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) });
   // Before PGlite touches the files: a second server on the folder stops here.
   const lock = lockFolder(options.dataDir);
+  let lite: PGlite;
   try {
-    const lite = await PGlite.create({ dataDir: options.dataDir });
-    return new Kysely<Database>({ dialect: new LockedPGliteDialect(lite, lock) });
+    lite = await PGlite.create({ dataDir: options.dataDir });
   } catch (err) {
     lock.release();
     throw err;
   }
-}
-
-/** PGlite in a folder: the folder's lock goes with the database when it is closed. */
-class LockedPGliteDialect extends PGliteDialect {
-  constructor(
-    lite: PGlite,
-    private readonly lock: FolderLock,
-  ) {
-    super(lite);
-  }
-
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    const destroy = driver.destroy.bind(driver);
-    driver.destroy = async () => {
-      try {
-        await destroy();
-      } finally {
-        this.lock.release();
-      }
-    };
-    return driver;
-  }
+  const db = new Kysely<Database>({ dialect: new PGliteDialect(lite) });
+  // The folder is free once its database is closed; Kysely closes it only after a first query.
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    try {
+      await destroy();
+      if (!lite.closed) await lite.close();
+    } finally {
+      lock.release();
+    }
+  };
+  return db;
 }
 
 /** Postgres error code of a violated unique constraint. */
