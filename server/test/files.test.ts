@@ -50,6 +50,7 @@ describe('upload', () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(file.headers['content-type']).toBe(format === 'png' ? 'image/png' : 'image/jpeg');
+    expect(file.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': expect.stringContaining('sandbox') });
     const meta = await sharp(file.rawPayload).metadata();
     expect([meta.width, meta.height]).toEqual([20, 40]);
     expect(meta.exif).toBeUndefined();

@@ -112,6 +112,8 @@ export interface HarnessOptions {
   extraFunctions?: AnyFunctionDef[];
   /** Plugins on the app's database only; the harness's own `db` stays plain. */
   plugins?: KyselyPlugin[];
+  /** Where the app logs (set `config.logLevel` too: tests log nothing by default). */
+  logStream?: { write(line: string): void };
 }
 
 export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -120,7 +122,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   const { db, session, drop } = await testDatabase();
   await seedDemo(db, config, clock.now);
   const appDb = (opts.plugins ?? []).reduce((d, p) => d.withPlugin(p), db);
-  const app = await buildApp({ config, db: appDb, now: clock.now, extraFunctions: opts.extraFunctions });
+  const app = await buildApp({ config, db: appDb, now: clock.now, extraFunctions: opts.extraFunctions, logStream: opts.logStream });
   await app.ready();
 
   const call = async (name: string, data?: unknown, token?: string): Promise<CallResult> => {
