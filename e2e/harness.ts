@@ -89,18 +89,33 @@ export async function openPhone(): Promise<Phone> {
     geolocation: { latitude: 31.2304, longitude: 121.4737 },
     permissions: ['geolocation'],
   };
-  const context = await browser.newContext(options);
+  // Every journey runs under the server's content security policy: whatever it blocks fails the journey.
+  const violations: string[] = [];
+  const newContext = async () => {
+    const context = await browser.newContext(options);
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI} at ${location.href}`));
+    });
+    context.on('console', (msg) => {
+      if (msg.text().startsWith('CSP violation')) violations.push(msg.text());
+    });
+    return context;
+  };
+  const context = await newContext();
   const page = await context.newPage();
   mkdirSync(artifacts, { recursive: true });
   return {
     browser,
     context,
     page,
-    freshPage: async () => (await browser.newContext(options)).newPage(),
+    freshPage: async () => (await newContext()).newPage(),
     shot: async (name) => {
       await page.screenshot({ path: join(artifacts, `${name}.png`) });
     },
-    close: () => browser.close(),
+    close: async () => {
+      await browser.close();
+      if (violations.length) throw new Error(`the content security policy blocked:\n${[...new Set(violations)].join('\n')}`);
+    },
   };
 }
 
