@@ -40,7 +40,7 @@ export interface Config {
    * decodeQueue more wait for a turn; dailyCount uploads and dailyBytes of them per user and day.
    */
   upload: { maxBytes: number; maxPixels: number; decodeConcurrency: number; decodeQueue: number; dailyCount: number; dailyBytes: number };
-  /** Unpaid service orders one account may hold at once. */
+  /** Unpaid service orders one account may hold at once; 0 sets no cap (benchmarks). */
   maxUnpaidOrders: number;
   /** Demo customers with balances, coupons and known passwords: never in production. */
   demoAccounts: boolean;

@@ -144,8 +144,14 @@ describe('account checks', () => {
     expect(await check({ mobile, purpose: 'reset-pwd' }, '198.51.100.4')).toEqual({ code: 0, msg: 'ok', notExists: true });
   });
 
-  it('tells whether a number is bound to an account only to a signed-in user', async () => {
-    expect(await check({ mobile: h.demo.mobile, purpose: 'bind' }, '198.51.100.5')).toEqual({ code: Code.NOT_SIGNED_IN, msg: '请先登录' });
-    expect(await check({ mobile: h.demo.mobile, purpose: 'bind' }, '198.51.100.5', h.demo.token)).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
+  it('tells whether a number is bound to an account only to a signed-in user, a few times an hour', async () => {
+    const { token } = await customer(h);
+    const bind = (from: string, t?: string) => check({ mobile: h.demo.mobile, purpose: 'bind' }, from, t);
+    expect(await bind('198.51.100.5')).toEqual({ code: Code.NOT_SIGNED_IN, msg: '请先登录' });
+    expect(await bind('198.51.100.5', token)).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
+    // Binding itself answers it before the code is checked: counted the same.
+    const direct = (await h.app.inject({ method: 'POST', url: '/api/user/bindMobile', remoteAddress: '198.51.100.6', headers: { authorization: `Bearer ${token}` }, payload: { mobile: h.demo.mobile, code: '000000' } })).json();
+    expect(direct).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
+    expect(await bind('198.51.100.7', token)).toEqual({ code: Code.BUSINESS, msg: RATE_LIMITED_MSG });
   });
 });

@@ -195,6 +195,7 @@ export const userFunctions = [
     async handler({ mobile, code }, ctx) {
       const me = await ctx.db.selectFrom('users').select(['mobile', 'username']).where('id', '=', ctx.userId).executeTakeFirstOrThrow();
       if (me.mobile === mobile) throw new BizError('新手机号不能与当前手机号相同');
+      await takeAccountCheck(ctx.db, ctx.config, ctx.now(), ctx.ip, mobile);
       if (await findUserByMobile(ctx.db, mobile)) throw new BizError('该手机号已被其他账号绑定');
       const codeId = await ctx.services.sms.check(mobile, 'bind', code);
       try {

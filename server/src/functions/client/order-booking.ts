@@ -271,7 +271,8 @@ export const bookingFunctions = [
           .where('status', '=', STATUS.unpaid)
           .where('util_time', '>', now)
           .executeTakeFirstOrThrow();
-        if (Number(unpaid.n) >= ctx.config.maxUnpaidOrders) throw new BizError(MSG.tooManyUnpaid);
+        const cap = ctx.config.maxUnpaidOrders;
+        if (cap > 0 && Number(unpaid.n) >= cap) throw new BizError(MSG.tooManyUnpaid);
         // The coupon first: a second order racing for it waits here and is told it is unusable,
         // rather than failing later on the order's unique coupon index.
         if (ticketId) await useCoupon(trx, userId, ticketId, oid, now);
