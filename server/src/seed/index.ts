@@ -13,7 +13,7 @@ import { seedPolicies } from './policies.ts';
 import { seedPlaces } from './places.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedShifus } from './shifu.ts';
-import { seedBooking } from './booking.ts';
+import { SECOND_DEMO, seedBooking } from './booking.ts';
 import { seedBells } from './bells.ts';
 
 export const DEMO_MCH_INFO = {
@@ -110,12 +110,13 @@ async function seedDemoUser(db: Db, config: Config, at: number): Promise<void> {
  */
 export async function disableDemoAccounts(db: Db, config: Config): Promise<string[]> {
   if (config.demoAccounts) return [];
-  const demo = db.selectFrom('account_ledger').select('user_id').where('ref', '=', DEMO_LEDGER_REF);
   return db.transaction().execute(async (trx) => {
     const off = await trx
       .updateTable('users')
       .set({ password_hash: null, payword_hash: null })
-      .where('id', 'in', demo)
+      // By their seeded invite codes, and only when their balance came from the seed: never a customer's account.
+      .where('my_invite_code', 'in', [DEMO_INVITE_CODE, SECOND_DEMO.inviteCode])
+      .where((eb) => eb.exists(eb.selectFrom('account_ledger as l').select('l.id').whereRef('l.user_id', '=', 'users.id').where('l.ref', '=', DEMO_LEDGER_REF)))
       .where((eb) => eb.or([eb('password_hash', 'is not', null), eb('payword_hash', 'is not', null)]))
       .returning(['id', 'mobile'])
       .execute();
