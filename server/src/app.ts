@@ -219,7 +219,7 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
       if (running) return;
       running = true;
       Promise.all([sweepExpired(db, now()), sweepCounters(db, now())])
-        .catch((err: unknown) => app.log.error({ err }, 'closing expired unpaid orders failed'))
+        .catch((err: unknown) => app.log.error({ err }, 'the periodic sweep (expired unpaid orders, old counters) failed'))
         .finally(() => (running = false));
     }, everyMs);
     timer.unref();
