@@ -512,6 +512,9 @@ const migrations: Record<string, Migration> = {
           )`.execute(db);
       await sql`create unique index payments_pending_idx on payments (user_id, purpose, purpose_ref) where status = 'pending'`.execute(db);
 
+      // The unpaid orders of a customer, counted at each booking against the cap.
+      await sql`create index service_orders_user_unpaid_idx on service_orders (user_id, util_time) where status = 0`.execute(db);
+
       // Counters of a fixed time window per key (an address, a number, a user and day): one row per key.
       await db.schema
         .createTable('rate_counters')

@@ -264,15 +264,17 @@ export const bookingFunctions = [
 
       // The customer's row held: orders created at once count one after the other.
       await lockedTransaction(ctx.db, userId, async (trx) => {
-        const unpaid = await trx
-          .selectFrom('service_orders')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
-          .where('status', '=', STATUS.unpaid)
-          .where('util_time', '>', now)
-          .executeTakeFirstOrThrow();
         const cap = ctx.config.maxUnpaidOrders;
-        if (cap > 0 && Number(unpaid.n) >= cap) throw new BizError(MSG.tooManyUnpaid);
+        if (cap > 0) {
+          const unpaid = await trx
+            .selectFrom('service_orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .where('status', '=', STATUS.unpaid)
+            .where('util_time', '>', now)
+            .executeTakeFirstOrThrow();
+          if (Number(unpaid.n) >= cap) throw new BizError(MSG.tooManyUnpaid);
+        }
         // The coupon first: a second order racing for it waits here and is told it is unusable,
         // rather than failing later on the order's unique coupon index.
         if (ticketId) await useCoupon(trx, userId, ticketId, oid, now);
