@@ -26,8 +26,9 @@ const probes = [
     input: z.object({ note: z.string().optional() }),
     async handler(_data, ctx) {
       // A unique key that is taken: the database names the value in its detail.
-      await ctx.db.updateTable('users').set({ mobile: SECRET }).where('id', '=', ctx.userId!).execute();
-      await ctx.db.insertInto('policies').values({ type: 'YHXY', title: SECRET, content: SECRET, updated_at: 0 }).execute();
+      const row = { type: SECRET, title: SECRET, content: SECRET, updated_at: 0 };
+      await ctx.db.insertInto('policies').values(row).onConflict((oc) => oc.doNothing()).execute();
+      await ctx.db.insertInto('policies').values(row).execute();
       return {};
     },
   }),

@@ -47,20 +47,23 @@ export const BAD_CHARACTER_MSG = (field: string) => `参数 ${field} 含有无�
 
 /**
  * The path of the first text (value or field name) holding a NUL character,
- * which no database text can store; null when there is none.
+ * which no database text can store; null when there is none. Walked without
+ * recursion: a body may nest deeper than the call stack goes.
  */
-function nulAt(value: unknown, path: PropertyKey[] = []): PropertyKey[] | null {
-  if (typeof value === 'string') return value.includes('\u0000') ? path : null;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const at = nulAt(value[i], [...path, i]);
-      if (at) return at;
-    }
-  } else if (typeof value === 'object' && value !== null) {
-    for (const [key, v] of Object.entries(value)) {
-      if (key.includes('\u0000')) return [...path, key.replaceAll('\u0000', '')];
-      const at = nulAt(v, [...path, key]);
-      if (at) return at;
+function nulAt(data: unknown): PropertyKey[] | null {
+  const todo: Array<[unknown, PropertyKey[]]> = [[data, []]];
+  while (todo.length) {
+    const [value, path] = todo.pop()!;
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return path;
+    } else if (typeof value === 'object' && value !== null) {
+      const entries: Array<[PropertyKey, unknown]> = Array.isArray(value) ? value.map((v, i) => [i, v]) : Object.entries(value);
+      // Pushed last first, so the first field is looked at first.
+      for (let i = entries.length - 1; i >= 0; i--) {
+        const [key, v] = entries[i]!;
+        if (typeof key === 'string' && key.includes('\u0000')) return [...path, key.replaceAll('\u0000', '')];
+        todo.push([v, [...path, key]]);
+      }
     }
   }
   return null;
