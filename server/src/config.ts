@@ -20,7 +20,7 @@ export interface Config {
   assetsDir: string;
   /** Development SMS sender (log + /dev/sms inbox) instead of a real one. */
   devSms: boolean;
-  /** Sandbox payment provider instead of real ones. */
+  /** Sandbox payment provider instead of real ones: outside production only (ALLOW_SANDBOX_PAY is refused there). */
   sandboxPay: boolean;
   /** Development WeChat code exchange (no WeChat reachable). */
   devWechat: boolean;
@@ -36,20 +36,22 @@ export interface Config {
   };
   tokenTtlMs: number;
   /**
-   * maxPixels fits phone photos; decodeConcurrency pictures are decoded at once and at most
-   * decodeQueue more wait for a turn; dailyCount uploads and dailyBytes of them per user and day.
+   * One picture: maxBytes (UPLOAD_MAX_BYTES, 5 MiB) and maxPixels (UPLOAD_MAX_PIXELS, 25 million,
+   * phone photos). decodeConcurrency pictures are decoded at once (UPLOAD_DECODE_CONCURRENCY, 2) and
+   * decodeQueue more wait for a turn (UPLOAD_DECODE_QUEUE, 20); per user and day at most dailyCount
+   * uploads (UPLOAD_DAILY_COUNT, 200) of dailyBytes in all (UPLOAD_DAILY_MB, 300).
    */
   upload: { maxBytes: number; maxPixels: number; decodeConcurrency: number; decodeQueue: number; dailyCount: number; dailyBytes: number };
-  /** Unpaid service orders one account may hold at once; 0 sets no cap (benchmarks). */
+  /** Unpaid service orders one account may hold at once (MAX_UNPAID_ORDERS, 10); 0 sets no cap (benchmarks). */
   maxUnpaidOrders: number;
-  /** Demo customers with balances, coupons and known passwords: never in production. */
+  /** Demo customers with balances, coupons and known passwords (DEMO_ACCOUNTS, on outside production; production refuses it). */
   demoAccounts: boolean;
   demo: { mobile: string; password: string; payword: string };
   /** Requests per IP and window; 0 turns the limiter off (benchmarks). */
   rateLimit: { max: number; windowMs: number };
   /** ipHourlyCap: codes one client address may ask for per hour, whatever the numbers (SMS pumping). */
   sms: { codeTtlMs: number; maxAttempts: number; minIntervalMs: number; dailyCap: number; ipHourlyCap: number };
-  /** Answers that tell whether a number has an account, per client address and per number and hour. */
+  /** Answers that tell whether a number has an account, per client address (ACCOUNT_CHECK_IP_HOURLY, 60) and per number (ACCOUNT_CHECK_MOBILE_HOURLY, 10) and hour. */
   accountChecks: { perIpHourly: number; perMobileHourly: number };
   login: { maxFails: number; lockMs: number };
   /** Days and times of day are computed in this zone. */
@@ -59,7 +61,7 @@ export interface Config {
   logLevel: string;
   /**
    * Behind a load balancer: the proxies whose X-Forwarded-For is believed, as
-   * addresses or ranges (TRUST_PROXY) or as a number of hops (TRUST_PROXY_HOPS);
+   * addresses or ranges (TRUST_PROXY, none) or as a number of hops (TRUST_PROXY_HOPS, 0);
    * false believes none and takes the address of the connection.
    */
   trustProxy: false | string[] | number;
