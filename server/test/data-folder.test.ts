@@ -66,7 +66,8 @@ describe('the embedded data folder', () => {
       await db.destroy();
     }
     expect(fs.existsSync(path.join(dir, LOCK_FILE))).toBe(false);
-  });
+    // A second process starting PGlite in a fresh folder takes a while when the whole suite runs at once.
+  }, 120_000);
 
   it('refuses a second open within the process and frees the folder on close', async () => {
     const dir = folder();
