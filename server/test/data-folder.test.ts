@@ -66,8 +66,7 @@ describe('the embedded data folder', () => {
       await db.destroy();
     }
     expect(fs.existsSync(path.join(dir, LOCK_FILE))).toBe(false);
-    // A second process starting PGlite in a fresh folder takes a while when the whole suite runs at once.
-  }, 120_000);
+  }, 120_000); // a second process starting PGlite takes a while when the whole suite runs at once
 
   it('refuses a second open within the process and frees the folder on close', async () => {
     const dir = folder();
