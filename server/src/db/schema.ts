@@ -193,6 +193,14 @@ export interface UserCouponsTable {
   created_at: number;
 }
 
+/** A fixed-window counter: `hits` (and `amount`, e.g. bytes) of one key since `window_start`. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  amount: Generated<number>;
+}
+
 export interface Database extends MallTables {
   addresses: AddressesTable;
   places: PlacesTable;
@@ -224,6 +232,7 @@ export interface Database extends MallTables {
   project_bells: ProjectBellsTable;
   service_order_bells: ServiceOrderBellsTable;
   feedback: FeedbackTable;
+  rate_counters: RateCountersTable;
 }
 
 export type Db = Kysely<Database>;
