@@ -6,6 +6,7 @@ import { ERRAND_MSG, appointmentError, appointmentMs, errandPrice } from '../src
 import { DEMO_ERRAND_SETTINGS } from '../src/seed/errand.ts';
 import { hashPayword } from '../src/user/passwords.ts';
 import { postLedger } from '../src/domain/ledger.ts';
+import { lockedTransaction } from '../src/db/index.ts';
 
 let h: Harness;
 // Two typed addresses about 5 km apart (west–east along one latitude).
@@ -39,7 +40,7 @@ async function payer(mobile: string, balance = 50000) {
   const u = await registerUser(h, mobile);
   const userId = u.userInfo._id as string;
   await h.db.updateTable('users').set({ payword_hash: await hashPayword('135790', h.config.secrets.paywordPepper) }).where('id', '=', userId).execute();
-  if (balance) await h.db.transaction().execute((trx) => postLedger(trx, { userId, kind: 'balance', amount: balance, reason: '测试充值', at: h.clock.now() }));
+  if (balance) await lockedTransaction(h.db, userId, (trx) => postLedger(trx, { userId, kind: 'balance', amount: balance, reason: '测试充值', at: h.clock.now() }));
   return { token: u.token, userId };
 }
 

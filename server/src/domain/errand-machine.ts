@@ -4,7 +4,7 @@
 // payment and the closing sweep, a cancel and the runner) move an errand once.
 import { sql, type RawBuilder, type SqlBool, type UpdateObject } from 'kysely';
 import { ERRAND_STATUS_TEXT, ErrandStatus, type ErrandStatusCode } from '@tamvoro/contract';
-import type { Database, Db, Trx } from '../db/index.ts';
+import { lockedTransaction, type Database, type Db, type LockedTrx, type Trx } from '../db/index.ts';
 import { BizError } from '../base/errors.ts';
 import { COUPON_STATUS } from './coupons.ts';
 import { postLedger } from './ledger.ts';
@@ -95,7 +95,7 @@ async function giveBackCoupon(trx: Trx, row: ErrandRow, at: number) {
 }
 
 /** The customer's cancel (0 and 1): a paid errand goes back to the balance in full, and the coupon comes back. */
-export async function cancelErrand(trx: Trx, order: ErrandRow, at: number): Promise<ErrandRow> {
+export async function cancelErrand(trx: LockedTrx, order: ErrandRow, at: number): Promise<ErrandRow> {
   const row = await moveErrand(trx, order, 'cancel', at, {
     ...leaving,
     cancel_time: at,
@@ -107,7 +107,7 @@ export async function cancelErrand(trx: Trx, order: ErrandRow, at: number): Prom
 }
 
 /** Closes one unpaid errand past its payment window; false when it was not (or no longer) due. */
-export async function closeExpiredErrand(trx: Trx, order: { id: string; status: number }, at: number): Promise<boolean> {
+export async function closeExpiredErrand(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<boolean> {
   const row = await tryMoveErrand(trx, order, 'close', at, { ...leaving, cancel_time: at }, sql<SqlBool>`util_time <= ${at}`);
   if (!row) return false;
   await giveBackCoupon(trx, row, at);
@@ -118,7 +118,7 @@ export async function closeExpiredErrand(trx: Trx, order: { id: string; status: 
 export async function sweepExpiredErrands(db: Db, at: number, opts: { userId?: string; limit?: number } = {}): Promise<number> {
   const due = await db
     .selectFrom('errand_orders')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'user_id'])
     .where('status', '=', ErrandStatus.unpaid)
     .where('util_time', '<=', at)
     .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
@@ -127,7 +127,7 @@ export async function sweepExpiredErrands(db: Db, at: number, opts: { userId?: s
     .execute();
   let closed = 0;
   for (const o of due) {
-    if (await db.transaction().execute((trx) => closeExpiredErrand(trx, o, at))) closed++;
+    if (await lockedTransaction(db, o.user_id, (trx) => closeExpiredErrand(trx, o, at))) closed++;
   }
   return closed;
 }

@@ -6,7 +6,7 @@ import { ERRAND_PAY_WINDOW_MS, ErrandStatus, type ErrandOrderAddress, type GeoPo
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
-import type { Trx } from '../../db/index.ts';
+import { lockedTransaction, type Trx } from '../../db/index.ts';
 import type { OnPaid, Payment } from '../../pay/service.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { COUPON_UNUSABLE_MSG, couponDiscount, couponUsable, offered, unusedCoupons, useCoupon } from '../../domain/coupons.ts';
@@ -25,7 +25,7 @@ import {
   type ErrandRow,
 } from '../../domain/errand.ts';
 import { cancelErrand, payErrand, sweepExpiredErrands } from '../../domain/errand-machine.ts';
-import { PAYWORD_MSG, checkPayword, lockPayer, throwIfPaywordWrong } from '../../user/payword.ts';
+import { PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
 import { id, imageUrl, paging, paywordInput } from '../schemas.ts';
 
 export const PURPOSE_ERRAND = 'errand-order';
@@ -158,7 +158,7 @@ export const errandFunctions = [
         discount = Math.max(0, Math.min(couponDiscount(c.type, (c.coupon_rule ?? {}) as object, q.price), q.price - 1));
       }
       const orderId = newId();
-      await ctx.db.transaction().execute(async (trx) => {
+      await lockedTransaction(ctx.db, userId, async (trx) => {
         if (ticketId) await useCoupon(trx, userId, ticketId, orderId, now);
         for (let i = 0; ; i++) {
           const row = await trx
@@ -231,9 +231,9 @@ export const errandFunctions = [
     input: z.object({ payword: paywordInput, oid }),
     async handler({ payword, oid }, ctx) {
       const userId = ctx.userId;
-      const wrong = await ctx.db.transaction().execute(async (trx) => {
+      const wrong = await lockedTransaction(ctx.db, userId, async (trx) => {
         // The payer's lock orders concurrent payments of this user: the second sees the errand paid.
-        const hash = await lockPayer(trx, userId);
+        const hash = await paywordHashOf(trx, userId);
         const now = ctx.now();
         const order = await ownErrand(trx, oid, userId);
         const money = due(order, now);
@@ -304,7 +304,7 @@ export const errandFunctions = [
     auth: true,
     input: z.object({ oid }),
     async handler({ oid }, ctx) {
-      const row = await ctx.db.transaction().execute(async (trx) => {
+      const row = await lockedTransaction(ctx.db, ctx.userId, async (trx) => {
         const order = await ownErrand(trx, oid, ctx.userId, { lock: true });
         return cancelErrand(trx, order, ctx.now());
       });
