@@ -22,6 +22,7 @@ import { DEMO_SALESMAN } from './seed/salesman.ts';
 import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
 import { sweepExpired } from './domain/order-machine.ts';
 import { sweepExpiredGoodsOrders } from './domain/goods-order-machine.ts';
+import { sweepExpiredErrands } from './domain/errand-machine.ts';
 import { registerFiles } from './files/upload.ts';
 import { pageHeaders } from './files/headers.ts';
 import { registerPayRoutes } from './pay/routes.ts';
@@ -221,7 +222,12 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      Promise.all([sweepExpired(db, now()).then(() => sweepExpiredGoodsOrders(db, now())), sweepCounters(db, now())])
+      Promise.all([
+        sweepExpired(db, now())
+          .then(() => sweepExpiredGoodsOrders(db, now()))
+          .then(() => sweepExpiredErrands(db, now())),
+        sweepCounters(db, now()),
+      ])
         .catch((err: unknown) => app.log.error({ err }, 'the periodic sweep (expired unpaid orders, old counters) failed'))
         .finally(() => (running = false));
     }, everyMs);

@@ -2,6 +2,7 @@
 // (Kysely's migration table remembers it), so starting again changes nothing.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { mallMigration } from './migrations-mall.ts';
+import { errandMigration } from './migrations-errand.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': {
@@ -549,6 +550,7 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('rate_counters_window_idx').on('rate_counters').column('window_start').execute();
     },
   },
+  '0063_errand': errandMigration,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -2,6 +2,7 @@
 // cents/units in int8 columns, times are millisecond timestamps in int8.
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { MallTables } from './schema-mall.ts';
+import type { ErrandTables } from './schema-errand.ts';
 
 export type Json = ColumnType<unknown, string, string>;
 
@@ -201,7 +202,7 @@ export interface RateCountersTable {
   amount: Generated<number>;
 }
 
-export interface Database extends MallTables {
+export interface Database extends MallTables, ErrandTables {
   addresses: AddressesTable;
   places: PlacesTable;
   policies: PoliciesTable;

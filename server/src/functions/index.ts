@@ -20,6 +20,8 @@ import { devOperatorFunctions } from './dev/operator.ts';
 import { goodsFunctions } from './client/goods.ts';
 import { shopFunctions, shopPurposes } from './client/shop.ts';
 import { salesmanFunctions } from './client/salesman.ts';
+import { errandFunctions, errandPurposes } from './client/errand.ts';
+import { errandOperatorFunctions } from './dev/errand-operator.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -41,10 +43,11 @@ export const allFunctions: AnyFunctionDef[] = [
   ...goodsFunctions,
   ...shopFunctions,
   ...salesmanFunctions,
+  ...errandFunctions,
 ];
 
 /** Development-only functions, registered when the settings allow them. */
-export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? devOperatorFunctions : []);
+export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? [...devOperatorFunctions, ...errandOperatorFunctions] : []);
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
-export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes];
+export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...errandPurposes];
