@@ -2,6 +2,7 @@
 // (Kysely's migration table remembers it), so starting again changes nothing.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { mallMigration } from './migrations-mall.ts';
+import { boardMigration } from './migrations-board.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': {
@@ -522,6 +523,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0061_mall': mallMigration,
+  '0070_board': boardMigration,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -2,6 +2,7 @@
 // cents/units in int8 columns, times are millisecond timestamps in int8.
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { MallTables } from './schema-mall.ts';
+import type { BoardTables } from './schema-board.ts';
 
 export type Json = ColumnType<unknown, string, string>;
 
@@ -193,7 +194,7 @@ export interface UserCouponsTable {
   created_at: number;
 }
 
-export interface Database extends MallTables {
+export interface Database extends MallTables, BoardTables {
   addresses: AddressesTable;
   places: PlacesTable;
   policies: PoliciesTable;
