@@ -2,7 +2,7 @@
 // the technician and the platform would (the embedded database belongs to that
 // process). Usage: npm run operator -- <action> <order_no|_id> [--url URL] [--photo URL]... [--price CENTS]
 //                  npm run operator -- list [--url URL]
-import type { OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
+import type { OperatorApplication, OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
 
 const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
 
@@ -18,6 +18,10 @@ const HELP = `operator tool — moves orders on the running development server
   npm run operator -- settle   <order_no|_id>           settle a cancellation request (penalty kept, rest refunded)
   npm run operator -- reject   <order_no|_id>           reject a cancellation request
 
+  npm run operator -- applications                      partner applications and merchants under review
+  npm run operator -- approve  <application _id>        approve one
+  npm run operator -- reject   <application _id> --reason TEXT   reject one with the reason the applicant reads
+
   --url URL   the server (default http://localhost:8080, or OPERATOR_URL)`;
 
 interface Parsed {
@@ -26,6 +30,7 @@ interface Parsed {
   url: string;
   photos: string[];
   price?: number;
+  reason?: string;
 }
 
 function parse(argv: string[]): Parsed {
@@ -41,6 +46,7 @@ function parse(argv: string[]): Parsed {
     if (a === '--url') out.url = value();
     else if (a === '--photo') out.photos.push(value());
     else if (a === '--price') out.price = Number(value());
+    else if (a === '--reason') out.reason = value();
     else rest.push(a);
   }
   out.action = rest[0] ?? '';
@@ -72,6 +78,27 @@ async function main(): Promise<number> {
     if (r.code !== 0) return refused(r);
     if (!r.rows.length) console.log('no orders yet');
     for (const o of r.rows) console.log(line(o));
+    return 0;
+  }
+  if (p.action === 'applications') {
+    const r = await call<{ rows: OperatorApplication[] }>(p.url, 'dev/operator.applications', {});
+    if (r.code !== 0) return refused(r);
+    if (!r.rows.length) console.log('no applications under review');
+    for (const a of r.rows) console.log(`${a._id}  ${a.role.padEnd(8)} ${String(a.status).padStart(2)}  ${a.user_mobile}  ${a.name}`);
+    return 0;
+  }
+  // A reason makes it a verdict on an application; without one, reject is the order action.
+  if (p.action === 'approve' || (p.action === 'reject' && p.reason !== undefined)) {
+    if (!p.order) {
+      console.error(`${p.action} needs an application _id\n\n${HELP}`);
+      return 1;
+    }
+    const r =
+      p.action === 'approve'
+        ? await call<{ row: OperatorApplication }>(p.url, 'dev/operator.approve', { _id: p.order })
+        : await call<{ row: OperatorApplication }>(p.url, 'dev/operator.rejectApplication', { _id: p.order, reason: p.reason });
+    if (r.code !== 0) return refused(r);
+    console.log(`${p.action}: ${r.row.role} ${r.row._id} → ${r.row.status}`);
     return 0;
   }
   if (!(ACTIONS as readonly string[]).includes(p.action)) {

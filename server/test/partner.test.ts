@@ -27,7 +27,7 @@ const shop = (over: Record<string, unknown> = {}) => ({
 });
 
 const op = (name: string, data: Record<string, unknown>) => h.call(`dev/operator.${name}`, data);
-const appId = async (userId: string, role: string) =>
+const appId = async (userId: string, role: 'shifu' | 'agent' | 'shop') =>
   (await h.db.selectFrom('partner_applications').select('id').where('user_id', '=', userId).where('role', '=', role).executeTakeFirstOrThrow()).id;
 
 describe('applications', () => {
