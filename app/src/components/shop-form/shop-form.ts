@@ -43,7 +43,8 @@ export interface ShopFields {
 export interface ShopFormOptions {
   /** The shop application asks for the identity card; a merchant does not. */
   withIdCard: boolean;
-  load(): Promise<{ info?: Partial<ShopFormState> }>;
+  /** `loading` is the text to show; absent on the reload after a submission, whose toast it would cover. */
+  load(loading?: string): Promise<{ info?: Partial<ShopFormState> }>;
   submit(fields: ShopFields): Promise<void>;
 }
 
@@ -52,9 +53,9 @@ export function createShopForm(ctx: Pick<ScreenContext, 'call' | 'ui' | 'device'
   const agreed = ref(false);
   const busy = { sending: false, uploading: false };
 
-  async function load(): Promise<void> {
+  async function load(loading = '获取中...'): Promise<void> {
     try {
-      const { info } = await options.load();
+      const { info } = await options.load(loading);
       if (info) Object.assign(form, info);
     } catch (err) {
       ignoreFailedCall(err);
@@ -66,7 +67,7 @@ export function createShopForm(ctx: Pick<ScreenContext, 'call' | 'ui' | 'device'
     agreed,
     view: computed(() => statusView(form.status)),
     withIdCard: options.withIdCard,
-    load,
+    load: () => load(),
     toggleAgreement() {
       agreed.value = !agreed.value;
     },
@@ -119,7 +120,7 @@ export function createShopForm(ctx: Pick<ScreenContext, 'call' | 'ui' | 'device'
         busy.sending = false;
       }
       ctx.ui.toast('提交成功');
-      await load();
+      await load('');
     },
     reedit() {
       form.refuse = '';

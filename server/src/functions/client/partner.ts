@@ -172,7 +172,9 @@ export const partnerFunctions = [
       const u = await ctx.db.selectFrom('users').select('my_invite_code').where('id', '=', ctx.userId).executeTakeFirstOrThrow();
       const mch = await ctx.services.mchInfo.get();
       const configured = typeof mch.h5_url === 'string' && mch.h5_url ? mch.h5_url : '';
-      return { invite: u.my_invite_code, url: (configured || `http://localhost:${ctx.config.port}`).replace(/\/+$/, '') };
+      // Without a configured address: this server as it listens (a wildcard host means this machine).
+      const host = ['0.0.0.0', '::', ''].includes(ctx.config.host) ? 'localhost' : ctx.config.host;
+      return { invite: u.my_invite_code, url: (configured || `http://${host}:${ctx.config.port}`).replace(/\/+$/, '') };
     },
   }),
 

@@ -8,7 +8,7 @@ export default defineScreen((ctx) => {
   let id = '';
   const shop = createShopForm(ctx, {
     withIdCard: false,
-    load: () => ctx.call('client/user.querySalesmanMerDetail', { _id: id }, { loading: '获取中...' }),
+    load: (loading) => ctx.call('client/user.querySalesmanMerDetail', { _id: id }, { loading }),
     async submit({ idCard: _, ...fields }) {
       const res = await ctx.call('client/user.updateSalesmanMer', { ...fields, _id: id }, { loading: '提交中...' });
       if (res.nid) id = res.nid;

@@ -20,9 +20,10 @@ export default defineScreen((ctx) => {
   const form = reactive<AgentForm>({ name: '', mobile: '', info: '', status: ApplyStatus.none, refuse: '' });
   const busy = { sending: false };
 
-  async function load(): Promise<void> {
+  // The reload after a submission runs without its loading text, which would cover the "提交成功" toast.
+  async function load(loading = '获取中...'): Promise<void> {
     try {
-      const { info } = await ctx.call('client/user.queryAgentReid', {}, { loading: '获取中...' });
+      const { info } = await ctx.call('client/user.queryAgentReid', {}, { loading });
       if (info) Object.assign(form, info);
     } catch (err) {
       ignoreFailedCall(err);
@@ -34,7 +35,7 @@ export default defineScreen((ctx) => {
     view: computed(() => statusView(form.status)),
     max: PARTNER_TEXT_MAX,
     counter: computed(() => counter(form.info, PARTNER_TEXT_MAX)),
-    onLoad: load,
+    onLoad: () => load(),
     setInfo(v: string) {
       form.info = v.slice(0, PARTNER_TEXT_MAX);
     },
@@ -55,7 +56,7 @@ export default defineScreen((ctx) => {
         return;
       }
       ctx.ui.toast('提交成功');
-      await load();
+      await load('');
     },
     reedit() {
       Object.assign(form, { name: '', mobile: '', status: ApplyStatus.none });

@@ -20,9 +20,10 @@ export default defineScreen((ctx) => {
   const form = reactive<ShifuForm>({ name: '', mobile: '', commend: '', status: ApplyStatus.none, content: '' });
   const busy = { sending: false };
 
-  async function load(): Promise<void> {
+  // The reload after a submission runs without its loading text, which would cover the "提交成功" toast.
+  async function load(loading = '获取中...'): Promise<void> {
     try {
-      const { info } = await ctx.call('client/user.queryRealName', {}, { loading: '获取中...' });
+      const { info } = await ctx.call('client/user.queryRealName', {}, { loading });
       if (info) Object.assign(form, info);
     } catch (err) {
       // the empty form at status 3 stays
@@ -35,7 +36,7 @@ export default defineScreen((ctx) => {
     view: computed(() => statusView(form.status)),
     max: PARTNER_TEXT_MAX,
     counter: computed(() => counter(form.commend, PARTNER_TEXT_MAX)),
-    onLoad: load,
+    onLoad: () => load(),
     setCommend(v: string) {
       form.commend = v.slice(0, PARTNER_TEXT_MAX);
     },
@@ -56,7 +57,7 @@ export default defineScreen((ctx) => {
         return;
       }
       ctx.ui.toast('提交成功');
-      await load();
+      await load('');
     },
     reedit() {
       Object.assign(form, { name: '', mobile: '', commend: '', status: ApplyStatus.none });

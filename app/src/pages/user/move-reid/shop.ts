@@ -5,7 +5,7 @@ import { createShopForm } from '../../../components/shop-form/shop-form';
 export default defineScreen((ctx) => {
   const shop = createShopForm(ctx, {
     withIdCard: true,
-    load: () => ctx.call('client/user.queryShopReid', {}, { loading: '获取中...' }),
+    load: (loading) => ctx.call('client/user.queryShopReid', {}, { loading }),
     async submit(fields) {
       await ctx.call('client/user.updateShopReid', fields, { loading: '提交中...' });
     },
