@@ -194,6 +194,14 @@ export interface UserCouponsTable {
   created_at: number;
 }
 
+/** A fixed-window counter: `hits` (and `amount`, e.g. bytes) of one key since `window_start`. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  amount: Generated<number>;
+}
+
 export interface Database extends MallTables, BoardTables {
   addresses: AddressesTable;
   places: PlacesTable;
@@ -225,6 +233,7 @@ export interface Database extends MallTables, BoardTables {
   project_bells: ProjectBellsTable;
   service_order_bells: ServiceOrderBellsTable;
   feedback: FeedbackTable;
+  rate_counters: RateCountersTable;
 }
 
 export type Db = Kysely<Database>;

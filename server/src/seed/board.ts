@@ -32,7 +32,7 @@ const POSTERS_FALLBACK = ['张女士', '刘先生', '王师傅', '孙女士', '�
 
 export const seedBoard: AreaSeed = async (db, config, now) => {
   // Demo accounts with a known password never go into a production database.
-  if (config.mode === 'production') return;
+  if (!config.demoAccounts) return;
   const present = await db.selectFrom('message_types').select('id').limit(1).executeTakeFirst();
   if (present) return;
   const demo = await db.selectFrom('users').select('id').where('mobile', '=', config.demo.mobile).executeTakeFirst();

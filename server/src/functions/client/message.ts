@@ -8,7 +8,7 @@ import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
 import { wallClock } from '../../base/time.ts';
-import type { Trx } from '../../db/index.ts';
+import { lockedTransaction, type Trx } from '../../db/index.ts';
 import type { MessagesTable } from '../../db/schema-board.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { addQuota, takeQuota } from '../../domain/board-quota.ts';
@@ -156,7 +156,7 @@ export const messageFunctions = [
     input: z.object({ _id: id() }),
     async handler({ _id }, ctx) {
       const userId = ctx.userId;
-      return ctx.db.transaction().execute(async (trx) => {
+      return lockedTransaction(ctx.db, userId, async (trx) => {
         const post = await trx.selectFrom('messages').select(['user_id', 'mobile']).where('id', '=', _id).where('deleted_at', 'is', null).executeTakeFirst();
         if (!post) throw new BizError(MESSAGE_MSG.notFound);
         if (post.user_id === userId) return { mobile: post.mobile };
@@ -181,7 +181,7 @@ export const messageFunctions = [
       if (Number(f.end_time) < Number(f.start_time)) throw new BizError(MESSAGE_MSG.timePair);
       const userId = ctx.userId;
       const newPost = newId();
-      await ctx.db.transaction().execute(async (trx) => {
+      await lockedTransaction(ctx.db, userId, async (trx) => {
         await assertType(trx, f.type_id);
         await takeQuota(trx, userId, QuotaType.publish);
         await trx.insertInto('messages').values({ id: newPost, user_id: userId, ...columns(f), created_at: ctx.now() }).execute();
@@ -254,7 +254,7 @@ export const messageFunctions = [
       const price = Number(type === QuotaType.publish ? mch.expend_points : mch.mobile_expend);
       if (!Number.isSafeInteger(price) || price <= 0) throw new BizError('暂未开放兑换');
       const userId = ctx.userId;
-      await ctx.db.transaction().execute(async (trx) => {
+      await lockedTransaction(ctx.db, userId, async (trx) => {
         await postLedger(trx, {
           userId,
           kind: 'integral',
