@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '@tamvoro/contract';
 import { fakeContext } from '../../core/testing';
 import { fakeDevices } from '../../platform/fake';
-import { CALL_QUESTION, callPoster, distanceText, poster } from './message-card';
+import { distanceText, poster } from './message-card';
+import { CALL_QUESTION, callPoster } from './call';
 
 describe('distance text', () => {
   it.each([

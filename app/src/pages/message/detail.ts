@@ -5,7 +5,8 @@ import type { MessageRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
-import { callPoster, distanceText, poster } from '../../components/message-card/message-card';
+import { distanceText, poster } from '../../components/message-card/message-card';
+import { callPoster } from '../../components/message-card/call';
 import { mask } from '../../utils/mask';
 
 export default defineScreen((ctx) => {
