@@ -12,6 +12,7 @@ import type { MineFunctions } from './mine.ts';
 import type { GoodsFunctions } from './goods.ts';
 import type { MessageFunctions } from './message.ts';
 import type { ErrandFunctions, ErrandOperatorFunctions } from './errand.ts';
+import type { PartnerFunctions } from './partner.ts';
 
 /** What every sign-in answers; the app keeps the token and sends it as a bearer header. */
 export interface SignIn {
@@ -32,7 +33,7 @@ export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'close
  * Every remote function. An area declares its own `…Functions` interface in
  * its file (e.g. `catalogue.ts`) and adds it to the `extends` list here.
  */
-export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions, MineFunctions, GoodsFunctions, MessageFunctions, ErrandFunctions, ErrandOperatorFunctions {}
+export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions, MineFunctions, GoodsFunctions, MessageFunctions, ErrandFunctions, ErrandOperatorFunctions, PartnerFunctions {}
 
 interface SpineFunctions {
   // operator settings, cart, user record

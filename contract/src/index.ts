@@ -13,3 +13,4 @@ export * from './mine.ts';
 export * from './goods.ts';
 export * from './message.ts';
 export * from './errand.ts';
+export * from './partner.ts';

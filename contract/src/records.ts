@@ -20,6 +20,12 @@ export interface UserInfo {
   /** Set (true) when the user has a payment password; the password itself never leaves the server. */
   payword?: boolean;
   register_date?: number;
+  /** Publications left (board quota). */
+  fabu_num?: number;
+  /** Number lookups left (board quota). */
+  look_num?: number;
+  /** Ids of the posts whose number this user has unlocked. */
+  look_message?: string[];
 }
 
 export interface CancelReason {

@@ -2,7 +2,7 @@
 // the technician and the platform would (the embedded database belongs to that
 // process). Usage: npm run operator -- <action> <order_no|_id> [--url URL] [--photo URL]... [--price CENTS]
 //                  npm run operator -- list [--url URL]
-import type { ErrandOperatorResult, OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
+import type { ErrandOperatorResult, OperatorApplication, OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
 
 const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
 
@@ -23,6 +23,10 @@ const HELP = `operator tool — moves orders on the running development server
   npm run operator -- errand-pickup  <order_no|_id> [--photo URL]...   errand picked up (2 → 3)
   npm run operator -- errand-deliver <order_no|_id> [--photo URL]...   errand delivered, 已完成 (3 → 4)
 
+  npm run operator -- applications                      partner applications and merchants under review
+  npm run operator -- approve  <application _id>        approve one
+  npm run operator -- reject   <application _id> --reason TEXT   reject one with the reason the applicant reads
+
   --url URL   the server (default http://localhost:8080, or OPERATOR_URL)`;
 
 interface Parsed {
@@ -32,6 +36,7 @@ interface Parsed {
   photos: string[];
   price?: number;
   runner?: string;
+  reason?: string;
 }
 
 function parse(argv: string[]): Parsed {
@@ -48,6 +53,7 @@ function parse(argv: string[]): Parsed {
     else if (a === '--photo') out.photos.push(value());
     else if (a === '--price') out.price = Number(value());
     else if (a === '--runner') out.runner = value();
+    else if (a === '--reason') out.reason = value();
     else rest.push(a);
   }
   out.action = rest[0] ?? '';
@@ -92,6 +98,27 @@ async function main(): Promise<number> {
     if (r.code !== 0) return refused(r);
     const o = r.order;
     console.log(`${p.action}: ${o.order_number} ${r.from} → ${o.status} ${o.status_text}${o.shifu_name ? `  runner ${o.shifu_name}` : ''}${o.send_code ? `  receipt code ${o.send_code}` : ''}`);
+    return 0;
+  }
+  if (p.action === 'applications') {
+    const r = await call<{ rows: OperatorApplication[] }>(p.url, 'dev/operator.applications', {});
+    if (r.code !== 0) return refused(r);
+    if (!r.rows.length) console.log('no applications under review');
+    for (const a of r.rows) console.log(`${a._id}  ${a.role.padEnd(8)} ${String(a.status).padStart(2)}  ${a.user_mobile}  ${a.name}`);
+    return 0;
+  }
+  // A reason makes it a verdict on an application; without one, reject is the order action.
+  if (p.action === 'approve' || (p.action === 'reject' && p.reason !== undefined)) {
+    if (!p.order) {
+      console.error(`${p.action} needs an application _id\n\n${HELP}`);
+      return 1;
+    }
+    const r =
+      p.action === 'approve'
+        ? await call<{ row: OperatorApplication }>(p.url, 'dev/operator.approve', { _id: p.order })
+        : await call<{ row: OperatorApplication }>(p.url, 'dev/operator.rejectApplication', { _id: p.order, reason: p.reason });
+    if (r.code !== 0) return refused(r);
+    console.log(`${p.action}: ${r.row.role} ${r.row._id} → ${r.row.status}`);
     return 0;
   }
   if (!(ACTIONS as readonly string[]).includes(p.action)) {

@@ -52,4 +52,6 @@ export const ChannelSignal = {
   sendInfoItem: 'sendInfoItem',
   /** The goods-of-a-category screen's category, handed over by its opener. */
   message: 'message',
+  /** The post the my-posts screen hands to the edit screen. */
+  updateMessage: 'updateMessage',
 } as const;

@@ -3,6 +3,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { mallMigration } from './migrations-mall.ts';
 import { errandMigration } from './migrations-errand.ts';
+import { boardMigration } from './migrations-board.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': {
@@ -551,6 +552,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0063_errand': errandMigration,
+  '0070_board': boardMigration,
 };
 
 class CodeMigrations implements MigrationProvider {

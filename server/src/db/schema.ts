@@ -3,6 +3,7 @@
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { MallTables } from './schema-mall.ts';
 import type { ErrandTables } from './schema-errand.ts';
+import type { BoardTables } from './schema-board.ts';
 
 export type Json = ColumnType<unknown, string, string>;
 
@@ -202,7 +203,7 @@ export interface RateCountersTable {
   amount: Generated<number>;
 }
 
-export interface Database extends MallTables, ErrandTables {
+export interface Database extends MallTables, ErrandTables, BoardTables {
   addresses: AddressesTable;
   places: PlacesTable;
   policies: PoliciesTable;

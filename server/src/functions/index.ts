@@ -22,6 +22,9 @@ import { shopFunctions, shopPurposes } from './client/shop.ts';
 import { salesmanFunctions } from './client/salesman.ts';
 import { errandFunctions, errandPurposes } from './client/errand.ts';
 import { errandOperatorFunctions } from './dev/errand-operator.ts';
+import { messageFunctions } from './client/message.ts';
+import { partnerFunctions } from './client/partner.ts';
+import { partnerOperatorFunctions } from './dev/partner-operator.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -44,10 +47,13 @@ export const allFunctions: AnyFunctionDef[] = [
   ...shopFunctions,
   ...salesmanFunctions,
   ...errandFunctions,
+  ...messageFunctions,
+  ...partnerFunctions,
 ];
 
 /** Development-only functions, registered when the settings allow them. */
-export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? [...devOperatorFunctions, ...errandOperatorFunctions] : []);
+export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] =>
+  config.devOperator ? [...devOperatorFunctions, ...errandOperatorFunctions, ...partnerOperatorFunctions] : [];
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
 export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...errandPurposes];

@@ -18,6 +18,7 @@ import { seedBells } from './bells.ts';
 import { DEMO_SALESMAN, seedSalesman } from './salesman.ts';
 import { seedGoods } from './goods.ts';
 import { seedErrand } from './errand.ts';
+import { seedBoard } from './board.ts';
 
 export const DEMO_MCH_INFO = {
   name: 'Tamvoro',
@@ -49,7 +50,7 @@ export const DEMO_BALANCES = { balance: 50000, integral: 1200, reward: 8800 };
 export type AreaSeed = (db: Db, config: Config, now: () => number) => Promise<void>;
 
 /** Area seeds in the order they run; an area adds its seed here. */
-export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells, seedSalesman, seedGoods, seedErrand];
+export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells, seedSalesman, seedGoods, seedErrand, seedBoard];
 
 /** The base data when nothing is there yet, then every area seed; answers whether the base was written. */
 export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {

@@ -86,6 +86,8 @@ export async function loadUserInfo(trx: Trx, userId: string): Promise<UserInfo> 
     const inviter = await trx.selectFrom('users').select('my_invite_code').where('id', '=', user.inviter_id).executeTakeFirst();
     inviterCode = inviter?.my_invite_code;
   }
+  const quota = await trx.selectFrom('message_quotas').select(['fabu_num', 'look_num']).where('user_id', '=', userId).executeTakeFirst();
+  const unlocked = await trx.selectFrom('message_unlocks').select('message_id').where('user_id', '=', userId).execute();
   return {
     _id: user.id,
     username: user.username ?? undefined,
@@ -99,5 +101,8 @@ export async function loadUserInfo(trx: Trx, userId: string): Promise<UserInfo> 
     account_reward: { allow: acc('reward')?.balance ?? 0, total: acc('reward')?.total_in ?? 0 },
     payword: user.payword_hash !== null,
     register_date: user.register_date,
+    fabu_num: quota?.fabu_num ?? 0,
+    look_num: quota?.look_num ?? 0,
+    look_message: unlocked.map((u) => u.message_id),
   };
 }

@@ -7,6 +7,7 @@ import { checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/pay
 import { lockedTransaction } from '../../db/index.ts';
 import { paywordInput } from '../schemas.ts';
 import { dropPaywordPass, grantPaywordPass } from '../../domain/payword-pass.ts';
+import { paging } from '../schemas.ts';
 
 export const salesmanFunctions = [
   defineFunction({
@@ -26,6 +27,25 @@ export const salesmanFunctions = [
       });
       throwIfPaywordWrong(wrong);
       return {};
+    },
+  }),
+
+  // Anyone may invite; the list is the users who registered with the caller's code.
+  defineFunction({
+    name: 'client/salesman.getUserList',
+    auth: true,
+    input: z.object({ ...paging }),
+    async handler({ pageIndex, pageSize }, ctx) {
+      const rows = await ctx.db
+        .selectFrom('users')
+        .select(['id', 'avatar', 'nickname', 'register_date'])
+        .where('inviter_id', '=', ctx.userId)
+        .orderBy('register_date', 'desc')
+        .orderBy('id')
+        .limit(pageSize)
+        .offset((pageIndex - 1) * pageSize)
+        .execute();
+      return { rows: rows.map((r) => ({ _id: r.id, avatar: r.avatar, nickname: r.nickname, register_date: r.register_date })) };
     },
   }),
 ];

@@ -1,0 +1,48 @@
+// Editing an own post handed over by the my-posts screen; times are taken as chosen.
+import { defineScreen } from '../../core/screen';
+import { AppEvent, ChannelSignal } from '../../core/constants';
+import { ignoreFailedCall } from '../../core/call';
+import { createMessageForm } from '../../components/message-form/message-form';
+import type { MessageRecord } from '@tamvoro/contract';
+
+export default defineScreen((ctx) => {
+  const state = createMessageForm(ctx, 'edit');
+  const busy = { saving: false };
+  let id = '';
+
+  return {
+    state,
+    onLoad() {
+      ctx.channel.on(ChannelSignal.updateMessage, (payload) => {
+        const m = payload as MessageRecord;
+        if (!m?._id) return;
+        id = m._id;
+        Object.assign(state.form, {
+          type_id: m.type_id,
+          start_time: m.start_time,
+          end_time: m.end_time,
+          start_time_str: m.start_time_str,
+          end_time_str: m.end_time_str,
+          user_name: m.user_name,
+          mobile: m.mobile,
+          remark: m.remark,
+          detail: m.detail,
+          location: { type: 'Point', coordinates: [...m.location.coordinates], address: m.location.address },
+        });
+        void state.loadTypes();
+      });
+    },
+    async save() {
+      if (busy.saving || !id) return;
+      try {
+        await ctx.call('client/message.updateMessage', { form: { ...state.form, _id: id } }, { that: busy, name: 'saving' });
+      } catch (err) {
+        ignoreFailedCall(err);
+        return;
+      }
+      await ctx.ui.modal({ title: '提示', content: '已保存', confirmText: '确定', cancelText: '取消' });
+      ctx.events.emit(AppEvent.updateMyFaBu);
+      await ctx.nav.navigateBack();
+    },
+  };
+});
