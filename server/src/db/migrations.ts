@@ -1,7 +1,7 @@
 // Schema migrations, in code, applied in order at start. Each one runs once
 // (Kysely's migration table remembers it), so starting again changes nothing.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { mallMigration } from './migrations-mall.ts';
+import { mallAfterSaleMigration, mallMigration } from './migrations-mall.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': {
@@ -522,6 +522,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0061_mall': mallMigration,
+  '0062_mall_after_sale': mallAfterSaleMigration,
 };
 
 class CodeMigrations implements MigrationProvider {

@@ -20,6 +20,9 @@ import { devOperatorFunctions } from './dev/operator.ts';
 import { goodsFunctions } from './client/goods.ts';
 import { shopFunctions, shopPurposes } from './client/shop.ts';
 import { salesmanFunctions } from './client/salesman.ts';
+import { shopAfterSaleFunctions } from './client/shop-after-sale.ts';
+import { shifuOrderFunctions } from './shifu/order.ts';
+import { devGoodsOperatorFunctions } from './dev/operator-goods.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -41,10 +44,12 @@ export const allFunctions: AnyFunctionDef[] = [
   ...goodsFunctions,
   ...shopFunctions,
   ...salesmanFunctions,
+  ...shopAfterSaleFunctions,
+  ...shifuOrderFunctions,
 ];
 
 /** Development-only functions, registered when the settings allow them. */
-export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? devOperatorFunctions : []);
+export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? [...devOperatorFunctions, ...devGoodsOperatorFunctions] : []);
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
 export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes];
