@@ -1,13 +1,12 @@
 // The customer's goods order after placing: cancel while unpaid, confirm
 // receipt, comment each line, and ask for a refund.
 import { z } from 'zod';
-import { GoodsRefundMethod, GoodsRefundType } from '@tamvoro/contract';
+import { Code, GoodsRefundMethod, GoodsRefundType } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { orderRecord, ownGoodsOrder } from '../../domain/goods-order.ts';
 import { cancelGoodsOrder, goodsRefusal } from '../../domain/goods-order-machine.ts';
 import { AFTER_SALE_MSG, commentGoodsOrder, receiveGoodsOrder, requestGoodsRefund } from '../../domain/goods-after-sale.ts';
-import { Code } from '@tamvoro/contract';
 import { id, imageUrl } from '../schemas.ts';
 
 const text = (max: number, msg: string) => z.string().trim().max(max, { error: msg });
