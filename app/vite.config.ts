@@ -12,8 +12,13 @@ const proxied = ['/api', '/files', '/assets', '/dev', '/pay'];
 // Screens are loaded per path folder: one chunk for every screen of `pages/<group>/`,
 // and one for each sub-folder (`pages/<group>/<part>/`), so a flow of its own
 // (refunds, the address book) does not weigh on the first load of its neighbours.
+// The tab screens other than the home come in chunks of their own: a tab is made
+// on its first display, so the home's first load carries none of theirs.
 function screenGroup(id: string): string | null {
-  const m = /\/src\/pages\/([^/]+)\/(?:([^/]+)\/)?/.exec(id.replace(/\\/g, '/'));
+  const path = id.replace(/\\/g, '/');
+  const tab = /\/src\/pages\/index\/(?!index\.)([^/.]+)\.[^/]+$/.exec(path);
+  if (tab) return `pages-index-${tab[1]}`;
+  const m = /\/src\/pages\/([^/]+)\/(?:([^/]+)\/)?/.exec(path);
   return m ? `pages-${m[1]}${m[2] ? `-${m[2]}` : ''}` : null;
 }
 
