@@ -120,7 +120,7 @@ describe('service orders', () => {
     // The toast stands for 0.8 s: watched from the page, from before the confirmation, so
     // neither a slow poll nor a slow closing of the dialog can miss it.
     const toast = page.waitForFunction(
-      () => [...document.querySelectorAll('.van-toast')].some((e) => e.textContent === '提交成功' && getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().width > 0),
+      () => Array.from(document.querySelectorAll('.van-toast')).some((e) => e.textContent === '提交成功' && getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().width > 0),
       undefined,
       { polling: 'raf' },
     );

@@ -3,9 +3,11 @@
 // process). Usage: npm run operator -- <action> <order_no|_id> [--url URL] [--photo URL]... [--price CENTS]
 //                  npm run operator -- list [--url URL]
 //                  npm run operator -- ship <goods order> --carrier NAME --no NUMBER (and deliver, refund-approve, refund-reject)
-import type { GoodsOperatorResult, OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
+import type { ErrandOperatorResult, GoodsOperatorResult, OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
 
 const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
+
+const ERRAND_ACTIONS: Record<string, string> = { 'errand-accept': 'errandAccept', 'errand-pickup': 'errandPickup', 'errand-deliver': 'errandDeliver' };
 
 const HELP = `operator tool — moves orders on the running development server
 
@@ -18,6 +20,9 @@ const HELP = `operator tool — moves orders on the running development server
   npm run operator -- subPrice <order_no|_id> --price CENTS      ask the customer for a price increase
   npm run operator -- settle   <order_no|_id>           settle a cancellation request (penalty kept, rest refunded)
   npm run operator -- reject   <order_no|_id>           reject a cancellation request
+  npm run operator -- errand-accept  <order_no|_id> [--runner NAME]    errand 待接单 → 进行中 (runner and receipt code)
+  npm run operator -- errand-pickup  <order_no|_id> [--photo URL]...   errand picked up (2 → 3)
+  npm run operator -- errand-deliver <order_no|_id> [--photo URL]...   errand delivered, 已完成 (3 → 4)
 
 goods orders:
   npm run operator -- ship     <order_no|_id> --carrier NAME --no NUMBER   待发货 → 待收货 (3), with the carrier and number
@@ -36,6 +41,7 @@ interface Parsed {
   carrier?: string;
   no?: string;
   reason?: string;
+  runner?: string;
 }
 
 function parse(argv: string[]): Parsed {
@@ -54,6 +60,7 @@ function parse(argv: string[]): Parsed {
     else if (a === '--carrier') out.carrier = value();
     else if (a === '--no') out.no = value();
     else if (a === '--reason') out.reason = value();
+    else if (a === '--runner') out.runner = value();
     else rest.push(a);
   }
   out.action = rest[0] ?? '';
@@ -88,6 +95,19 @@ async function main(): Promise<number> {
     return 0;
   }
   if (p.action in GOODS_ACTIONS) return goods(p);
+  const errand = ERRAND_ACTIONS[p.action];
+  if (errand) {
+    if (!p.order) {
+      console.error(`${p.action} needs an errand number or _id\n\n${HELP}`);
+      return 1;
+    }
+    const data = { order: p.order, ...(p.runner ? { runner: p.runner } : {}), ...(p.photos.length ? { photos: p.photos } : {}) };
+    const r = await call<ErrandOperatorResult>(p.url, `dev/operator.${errand}`, data);
+    if (r.code !== 0) return refused(r);
+    const o = r.order;
+    console.log(`${p.action}: ${o.order_number} ${r.from} → ${o.status} ${o.status_text}${o.shifu_name ? `  runner ${o.shifu_name}` : ''}${o.send_code ? `  receipt code ${o.send_code}` : ''}`);
+    return 0;
+  }
   if (!(ACTIONS as readonly string[]).includes(p.action)) {
     console.error(`unknown action "${p.action}"\n\n${HELP}`);
     return 1;

@@ -14,7 +14,7 @@ import {
   type GoodsOrderLine,
   type GoodsRefundRequest,
 } from '@tamvoro/contract';
-import type { Trx } from '../db/index.ts';
+import type { LockedTrx, Trx } from '../db/index.ts';
 import type { GoodsOrdersTable, GoodsRefundsTable } from '../db/schema-mall.ts';
 import { BizError } from '../base/errors.ts';
 import { newId } from '../base/ids.ts';
@@ -42,7 +42,6 @@ export const AFTER_SALE_MSG = {
 
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 const lines = (row: OrderRow) => row.goods_sku_list as GoodsOrderLine[];
-const lockBuyer = (trx: Trx, userId: string) => trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirstOrThrow();
 
 /** Ships a paid order: carrier and number go on its delivery record. */
 export async function shipGoodsOrder(trx: Trx, order: OrderRow, express: { name: string; no: string }, at: number): Promise<OrderRow> {
@@ -174,8 +173,7 @@ export interface RefundPaid {
  * provider part first, then the balance part. A refund of every piece ends the
  * order (已全额退款); a part refund takes it back to where it was.
  */
-export async function approveGoodsRefund(trx: Trx, order: OrderRow, at: number): Promise<{ row: OrderRow; paid: RefundPaid }> {
-  await lockBuyer(trx, order.user_id);
+export async function approveGoodsRefund(trx: LockedTrx, order: OrderRow, at: number): Promise<{ row: OrderRow; paid: RefundPaid }> {
   const refund = await pendingRefund(trx, order);
   const asked = refund.lines as Array<{ _id: string; refund_num: number }>;
   let left = refund.refund_amount;

@@ -5,7 +5,7 @@
 // Paying and closing live here with what they move besides the status.
 import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
 import { GOODS_ORDER_STATUS_TEXT, GoodsOrderStatus, type GoodsOrderLine, type GoodsOrderStatusCode } from '@tamvoro/contract';
-import type { Database, Db, Trx } from '../db/index.ts';
+import { lockedTransaction, type Database, type Db, type LockedTrx, type Trx } from '../db/index.ts';
 import type { GoodsOrdersTable } from '../db/schema-mall.ts';
 import { BizError } from '../base/errors.ts';
 import { COUPON_STATUS } from './coupons.ts';
@@ -132,7 +132,7 @@ export async function payGoodsOrder(trx: Trx, order: { id: string; status: numbe
  * placing took: the stock, the coupon, the balance part and the points.
  * False when it was not (or no longer) due.
  */
-export async function closeExpiredGoodsOrder(trx: Trx, order: { id: string; status: number }, at: number): Promise<boolean> {
+export async function closeExpiredGoodsOrder(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<boolean> {
   const row = await moveGoodsOrder(trx, order, 'close', at, { close_time: at }, sql<SqlBool>`auto_cancel_time <= ${at}`);
   if (!row) return false;
   await givePlacedBack(trx, row, at, '关闭');
@@ -140,14 +140,14 @@ export async function closeExpiredGoodsOrder(trx: Trx, order: { id: string; stat
 }
 
 /** The customer cancels an unpaid order: the same giving back as closing. Undefined when it was no longer unpaid. */
-export async function cancelGoodsOrder(trx: Trx, order: { id: string; status: number }, at: number): Promise<OrderRow | undefined> {
+export async function cancelGoodsOrder(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<OrderRow | undefined> {
   const row = await moveGoodsOrder(trx, order, 'cancel', at, { cancel_time: at });
   if (row) await givePlacedBack(trx, row, at, '取消');
   return row;
 }
 
 /** What placing took: stock (in SKU id order), the coupon, the balance part and the points. */
-async function givePlacedBack(trx: Trx, row: OrderRow, at: number, why: string): Promise<void> {
+async function givePlacedBack(trx: LockedTrx, row: OrderRow, at: number, why: string): Promise<void> {
   const lines = row.goods_sku_list as GoodsOrderLine[];
   for (const l of [...lines].sort((a, b) => a._id.localeCompare(b._id))) {
     await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.buy_num) })).where('id', '=', l._id).execute();
@@ -178,7 +178,7 @@ async function givePlacedBack(trx: Trx, row: OrderRow, at: number, why: string):
 export async function sweepExpiredGoodsOrders(db: Db, at: number, opts: { userId?: string; limit?: number } = {}): Promise<number> {
   const due = await db
     .selectFrom('goods_orders')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'user_id'])
     .where('status', '=', GoodsOrderStatus.unpaid)
     .where('auto_cancel_time', '<=', at)
     .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
@@ -187,7 +187,7 @@ export async function sweepExpiredGoodsOrders(db: Db, at: number, opts: { userId
     .execute();
   let closed = 0;
   for (const o of due) {
-    if (await db.transaction().execute((trx) => closeExpiredGoodsOrder(trx, o, at))) closed++;
+    if (await lockedTransaction(db, o.user_id, (trx) => closeExpiredGoodsOrder(trx, o, at))) closed++;
   }
   return closed;
 }

@@ -23,6 +23,8 @@ import { salesmanFunctions } from './client/salesman.ts';
 import { shopAfterSaleFunctions } from './client/shop-after-sale.ts';
 import { shifuOrderFunctions } from './shifu/order.ts';
 import { devGoodsOperatorFunctions } from './dev/operator-goods.ts';
+import { errandFunctions, errandPurposes } from './client/errand.ts';
+import { errandOperatorFunctions } from './dev/errand-operator.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -46,10 +48,11 @@ export const allFunctions: AnyFunctionDef[] = [
   ...salesmanFunctions,
   ...shopAfterSaleFunctions,
   ...shifuOrderFunctions,
+  ...errandFunctions,
 ];
 
 /** Development-only functions, registered when the settings allow them. */
-export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? [...devOperatorFunctions, ...devGoodsOperatorFunctions] : []);
+export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? [...devOperatorFunctions, ...devGoodsOperatorFunctions, ...errandOperatorFunctions] : []);
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
-export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes];
+export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...errandPurposes];

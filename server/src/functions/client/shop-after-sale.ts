@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { Code, GoodsRefundMethod, GoodsRefundType } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
+import { lockedTransaction } from '../../db/index.ts';
 import { BizError } from '../../base/errors.ts';
 import { orderRecord, ownGoodsOrder } from '../../domain/goods-order.ts';
 import { cancelGoodsOrder, goodsRefusal } from '../../domain/goods-order-machine.ts';
@@ -45,7 +46,8 @@ export const shopAfterSaleFunctions = [
     auth: true,
     input: z.object({ order_no: id('缺少订单号') }),
     async handler({ order_no }, ctx) {
-      const row = await ctx.db.transaction().execute(async (trx) => {
+      // Gives back the balance part and the points: a money transaction of the customer.
+      const row = await lockedTransaction(ctx.db, ctx.userId, async (trx) => {
         const order = await ownGoodsOrder(trx, ctx.userId, { orderNo: order_no }, Code.BUSINESS);
         const done = await cancelGoodsOrder(trx, order, ctx.now());
         if (!done) throw new BizError(goodsRefusal(order.status, 'cancel'));

@@ -6,17 +6,21 @@ import { GOODS_ORDER_STATUS_TEXT, type GoodsOperatorResult, type GoodsOrderStatu
 import { defineFunction, type AnyFunctionDef } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
-import type { Trx } from '../../db/index.ts';
+import { lockedTransaction, type LockedTrx, type Trx } from '../../db/index.ts';
 import { GOODS_MSG } from '../../domain/goods-order.ts';
 import { approveGoodsRefund, deliverGoodsOrder, rejectGoodsRefund, shipGoodsOrder, type RefundPaid } from '../../domain/goods-after-sale.ts';
 import { OPERATOR_MSG } from './operator.ts';
 
-const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 const orderRef = z.string({ error: '请填写订单号或订单id' }).trim().min(1, { error: '请填写订单号或订单id' }).max(64, { error: '订单号格式错误' });
 const required = (msg: string) => z.string({ error: msg }).trim().min(1, { error: msg }).max(100, { error: msg });
 
-async function findOrder(trx: Trx, ref: string) {
-  const row = await trx.selectFrom('goods_orders').selectAll().where((eb) => eb.or([eb('id', '=', ref), eb('order_no', '=', ref)])).forUpdate().executeTakeFirst();
+async function findOrder(trx: Trx, ref: string, lock = true) {
+  const row = await trx
+    .selectFrom('goods_orders')
+    .selectAll()
+    .where((eb) => eb.or([eb('id', '=', ref), eb('order_no', '=', ref)]))
+    .$if(lock, (q) => q.forUpdate())
+    .executeTakeFirst();
   if (!row) throw new BizError(GOODS_MSG.orderNotFound);
   return row;
 }
@@ -24,9 +28,11 @@ async function findOrder(trx: Trx, ref: string) {
 type Row = Awaited<ReturnType<typeof findOrder>>;
 
 /** Finds the order, runs the step in one transaction, and tells where the order went. */
-async function operate(ctx: Ctx, ref: string, step: (trx: Trx, order: Row, at: number) => Promise<{ row: Row; refund?: RefundPaid }>): Promise<GoodsOperatorResult> {
-  if (!isLoopback(ctx.ip)) throw new BizError(OPERATOR_MSG.localOnly);
-  return ctx.db.transaction().execute(async (trx) => {
+async function operate(ctx: Ctx, ref: string, step: (trx: LockedTrx, order: Row, at: number) => Promise<{ row: Row; refund?: RefundPaid }>): Promise<GoodsOperatorResult> {
+  if (!ctx.fromThisMachine) throw new BizError(OPERATOR_MSG.localOnly);
+  // A refund pays the customer back: every step runs as a money transaction of the order's customer.
+  const { user_id } = await findOrder(ctx.db, ref, false);
+  return lockedTransaction(ctx.db, user_id, async (trx) => {
     const order = await findOrder(trx, ref);
     const { row, refund } = await step(trx, order, ctx.now());
     const user = await trx.selectFrom('users').select('mobile').where('id', '=', row.user_id).executeTakeFirst();
