@@ -9,10 +9,17 @@ import { VantResolver } from '@vant/auto-import-resolver';
 const target = process.env.API_TARGET || 'http://localhost:8080';
 const proxied = ['/api', '/files', '/assets', '/dev', '/pay'];
 
-// Screens are loaded per first path folder: one chunk for every screen of `pages/<group>/`.
+// Screens are loaded per path folder: one chunk for every screen of `pages/<group>/`,
+// and one for each sub-folder (`pages/<group>/<part>/`), so a flow of its own
+// (refunds, the address book) does not weigh on the first load of its neighbours.
+// The tab screens other than the home come in chunks of their own: a tab is made
+// on its first display, so the home's first load carries none of theirs.
 function screenGroup(id: string): string | null {
-  const m = /\/src\/pages\/([^/]+)\//.exec(id.replace(/\\/g, '/'));
-  return m ? `pages-${m[1]}` : null;
+  const path = id.replace(/\\/g, '/');
+  const tab = /\/src\/pages\/index\/(?!index\.)([^/.]+)\.[^/]+$/.exec(path);
+  if (tab) return `pages-index-${tab[1]}`;
+  const m = /\/src\/pages\/([^/]+)\/(?:([^/]+)\/)?/.exec(path);
+  return m ? `pages-${m[1]}${m[2] ? `-${m[2]}` : ''}` : null;
 }
 
 // Vant inlines its icon font into the icon stylesheet, which puts ~25 KiB of

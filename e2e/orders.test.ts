@@ -117,13 +117,15 @@ describe('service orders', () => {
     await launchAt(page, `${server.origin}/h5/#/pages/order/detail?_id=${oid}`);
     await expect.poll(title).toContain('订单详情');
     await top().locator('[data-test="bar-confirm"]').click();
-    await confirmDialog('确认已完成服务？');
-    // The toast stands for 0.8 s: watched from the page so a slow poll cannot miss it.
-    await page.waitForFunction(
+    // The toast stands for 0.8 s: watched from the page, from before the confirmation, so
+    // neither a slow poll nor a slow closing of the dialog can miss it.
+    const toast = page.waitForFunction(
       () => Array.from(document.querySelectorAll('.van-toast')).some((e) => e.textContent === '提交成功' && getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().width > 0),
       undefined,
       { polling: 'raf' },
     );
+    await confirmDialog('确认已完成服务？');
+    await toast;
     await phone.shot('orders-detail-confirmed');
     await top().locator('[data-test="bar-appraise"]').waitFor();
   });

@@ -57,7 +57,7 @@ export const pageDefs = [
 
   page('/pages/goods/goods-detail', '商品详情'),
   page('/pages/goods/goods-order-confirm', '确认下单', 'standard', SIGNED_IN),
-  page('/pages/goods/goods-order-pay', '', 'standard', SIGNED_IN),
+  page('/pages/goods/goods-order-pay', '订单付款', 'standard', SIGNED_IN),
   page('/pages/goods/goods-type', ''),
   page('/pages/goods/goods-comment', ''),
   page('/pages/goods/refund/goods-refund', '', 'standard', SIGNED_IN),

@@ -9,7 +9,7 @@ import type { CityFunctions } from './city.ts';
 import type { DevOperatorFunctions, OrderFlowFunctions, ServiceOrderFunctions } from './service-order.ts';
 import type { ShifuFunctions } from './shifu.ts';
 import type { MineFunctions } from './mine.ts';
-import type { GoodsFunctions } from './goods.ts';
+import type { GoodsAfterSaleFunctions, GoodsFunctions } from './goods.ts';
 import type { MessageFunctions } from './message.ts';
 import type { ErrandFunctions, ErrandOperatorFunctions } from './errand.ts';
 import type { PartnerFunctions } from './partner.ts';
@@ -33,7 +33,7 @@ export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'close
  * Every remote function. An area declares its own `…Functions` interface in
  * its file (e.g. `catalogue.ts`) and adds it to the `extends` list here.
  */
-export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions, MineFunctions, GoodsFunctions, MessageFunctions, ErrandFunctions, ErrandOperatorFunctions, PartnerFunctions {}
+export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions, MineFunctions, GoodsFunctions, MessageFunctions, ErrandFunctions, ErrandOperatorFunctions, PartnerFunctions, GoodsAfterSaleFunctions {}
 
 interface SpineFunctions {
   // operator settings, cart, user record

@@ -348,6 +348,113 @@ export interface GoodsFunctions {
   'client/shop.queryPayment': { data: { out_trade_no: string }; result: { orderInfo: GoodsOrderRecord | null } };
 }
 
+// ---- After the sale: the orders list, receipt, comments and refunds ----
+
+/**
+ * The goods orders list's tabs, in order; the app sends the index as `status`
+ * and the backend selects the statuses listed (`null`: every order).
+ * Refunds in course and ended orders show under "全部" only.
+ */
+export const GOODS_ORDER_TABS: ReadonlyArray<{ name: string; statuses: readonly GoodsOrderStatusCode[] | null }> = [
+  { name: '全部', statuses: null },
+  { name: '待付款', statuses: [GoodsOrderStatus.unpaid] },
+  { name: '待发货', statuses: [GoodsOrderStatus.paid, GoodsOrderStatus.preparing] },
+  { name: '已发货', statuses: [GoodsOrderStatus.sent, GoodsOrderStatus.receivable] },
+  { name: '待评价', statuses: [GoodsOrderStatus.toComment] },
+  { name: '已完成', statuses: [GoodsOrderStatus.completed] },
+];
+
+/** A paid order not yet received may ask for a refund. */
+export const GOODS_REFUNDABLE_STATUSES: readonly GoodsOrderStatusCode[] = [GoodsOrderStatus.paid, GoodsOrderStatus.preparing, GoodsOrderStatus.sent];
+
+/** The only refund type and method. */
+export const GoodsRefundType = { full: 0 } as const;
+export const GoodsRefundMethod = { original: 0 } as const;
+
+/** A comment of one order line (`sku_id`: the line's `_id`). */
+export interface GoodsCommentItem {
+  goods_id: string;
+  goods_name: string;
+  sku_id: string;
+  sku_name: string;
+  content: string;
+  images: string[];
+  stars: number;
+}
+
+/** The refund request (`form1` of the refund confirmation). Cents. */
+export interface GoodsRefundRequest {
+  _id: string;
+  refund_amount: number;
+  refund_type: (typeof GoodsRefundType)['full'];
+  refund_reason: string;
+  refund_method: (typeof GoodsRefundMethod)['original'];
+  refund_desc?: string;
+  express_name?: string;
+  express_no?: string;
+  images?: string[];
+  goods_sku_list: Array<{ _id: string; refund_num: number }>;
+}
+
+/** What is still refundable of a line: `buy_num` − `refund_num`. */
+export const maxApplyNum = (l: Pick<GoodsOrderLine, 'buy_num' | 'refund_num'>) => Math.max(0, (l.buy_num ?? 0) - (l.refund_num ?? 0));
+
+/**
+ * The largest refund of the asked quantities (cents), shared by the refund
+ * screen's money field and the server's cap: per asked line the smaller of
+ * `real_price` × quantity and what is left of its `should_payment_amount`;
+ * plus the unrefunded freight when the ask returns every piece still refundable.
+ */
+export function largestRefundable(
+  order: { goods_sku_list: ReadonlyArray<Pick<GoodsOrderLine, '_id' | 'buy_num' | 'refund_num' | 'real_price' | 'should_payment_amount' | 'refund_amount'>>; amount_info: Pick<GoodsAmountInfo, 'express_amount' | 'refund_express_amount'> },
+  asked: ReadonlyArray<{ _id: string; refund_num: number }>,
+): { amount: number; express: number } {
+  let goods = 0;
+  let askedNum = 0;
+  for (const a of asked) {
+    const l = order.goods_sku_list.find((x) => x._id === a._id);
+    if (!l || a.refund_num <= 0) continue;
+    askedNum += a.refund_num;
+    goods += Math.max(0, Math.min((l.real_price ?? 0) * a.refund_num, (l.should_payment_amount ?? 0) - (l.refund_amount ?? 0)));
+  }
+  const left = order.goods_sku_list.reduce((n, l) => n + maxApplyNum(l), 0);
+  const express = left > 0 && left === askedNum ? Math.max(0, (order.amount_info.express_amount ?? 0) - (order.amount_info.refund_express_amount ?? 0)) : 0;
+  return { amount: goods + express, express };
+}
+
+/** What the operator's goods commands answer. */
+export interface GoodsOperatorResult {
+  from: GoodsOrderStatusCode;
+  order: { _id: string; order_no: string; status: GoodsOrderStatusCode; status_text: string; user_mobile: string };
+  /** An approved refund: where the money and points went. */
+  refund?: { amount: number; balance: number; cash: number; integral: number };
+}
+
+export interface GoodsAfterSaleFunctions {
+  /** The caller's orders of the tab `status` (see `GOODS_ORDER_TABS`), newest first. */
+  'shifu/order.queryCartOrderList': { data: PageQuery & { status?: number }; result: Rows<GoodsOrderRecord> & { hasMore: boolean } };
+  'shifu/order.queryShopOrder': { data: { oid: string }; result: { data: GoodsOrderRecord } };
+  /** Unpaid orders only; stock, coupon, balance part and points go back. */
+  'client/shop.cancel': { data: { order_no: string }; result: { orderInfo: GoodsOrderRecord } };
+  /** 待收货 (4) → 待评价 (5). */
+  'client/shop.confirmReceipt': { data: { _id: string }; result: { orderInfo: GoodsOrderRecord } };
+  /** The detail's receipt confirmation: the same move. */
+  'shifu/order.confirmGetShopOrder': { data: { oid: string }; result: { orderInfo: GoodsOrderRecord } };
+  /** Once per line, after receipt; the order is complete (6) once every line is commented. */
+  'client/shop.addComment': { data: { _id: string; list: GoodsCommentItem[] }; result: { orderInfo: GoodsOrderRecord } };
+  /** Statuses 1–3; the order waits as 申请退款中 (−2) until the operator decides. */
+  'client/shop.applyRefund': { data: GoodsRefundRequest; result: { orderInfo: GoodsOrderRecord } };
+
+  /** Operator (development only): 待发货 (1, 2) → 待收货 (3) with the carrier and number. */
+  'dev/operator.goodsShip': { data: { order: string; express_name: string; express_no: string }; result: GoodsOperatorResult };
+  /** Operator: the parcel arrived, 3 → 4 (the customer may confirm receipt). */
+  'dev/operator.goodsDeliver': { data: { order: string }; result: GoodsOperatorResult };
+  /** Operator: pays the pending refund back the way it came; −2 → −3, or back to the status before for a part. */
+  'dev/operator.goodsRefundApprove': { data: { order: string }; result: GoodsOperatorResult };
+  /** Operator: refuses the pending refund; the order goes back to its status before. */
+  'dev/operator.goodsRefundReject': { data: { order: string; reason: string }; result: GoodsOperatorResult };
+}
+
 /** How long a passed payword check allows one balance payment (ms). */
 export const PAYWORD_PASS_MS = 5 * 60 * 1000;
 

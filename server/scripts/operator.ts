@@ -2,7 +2,8 @@
 // the technician and the platform would (the embedded database belongs to that
 // process). Usage: npm run operator -- <action> <order_no|_id> [--url URL] [--photo URL]... [--price CENTS]
 //                  npm run operator -- list [--url URL]
-import type { ErrandOperatorResult, OperatorApplication, OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
+//                  npm run operator -- ship <goods order> --carrier NAME --no NUMBER (and deliver, refund-approve, refund-reject)
+import type { ErrandOperatorResult, GoodsOperatorResult, OperatorApplication, OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
 
 const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
 
@@ -27,6 +28,12 @@ const HELP = `operator tool — moves orders on the running development server
   npm run operator -- approve  <application _id>        approve one
   npm run operator -- reject   <application _id> --reason TEXT   reject one with the reason the applicant reads
 
+goods orders:
+  npm run operator -- ship     <order_no|_id> --carrier NAME --no NUMBER   待发货 → 待收货 (3), with the carrier and number
+  npm run operator -- deliver  <order_no|_id>           the parcel arrived: 3 → 4, the customer may confirm receipt
+  npm run operator -- refund-approve <order_no|_id>     pay the pending refund back the way it came (balance, wallet, points; stock back)
+  npm run operator -- refund-reject  <order_no|_id> --reason TEXT   refuse it; the order goes back to its status before
+
   --url URL   the server (default http://localhost:8080, or OPERATOR_URL)`;
 
 interface Parsed {
@@ -35,8 +42,10 @@ interface Parsed {
   url: string;
   photos: string[];
   price?: number;
-  runner?: string;
+  carrier?: string;
+  no?: string;
   reason?: string;
+  runner?: string;
 }
 
 function parse(argv: string[]): Parsed {
@@ -52,8 +61,10 @@ function parse(argv: string[]): Parsed {
     if (a === '--url') out.url = value();
     else if (a === '--photo') out.photos.push(value());
     else if (a === '--price') out.price = Number(value());
-    else if (a === '--runner') out.runner = value();
+    else if (a === '--carrier') out.carrier = value();
+    else if (a === '--no') out.no = value();
     else if (a === '--reason') out.reason = value();
+    else if (a === '--runner') out.runner = value();
     else rest.push(a);
   }
   out.action = rest[0] ?? '';
@@ -87,6 +98,7 @@ async function main(): Promise<number> {
     for (const o of r.rows) console.log(line(o));
     return 0;
   }
+  if (p.action in GOODS_ACTIONS) return goods(p);
   const errand = ERRAND_ACTIONS[p.action];
   if (errand) {
     if (!p.order) {
@@ -136,6 +148,28 @@ async function main(): Promise<number> {
   console.log(`${p.action}: ${o.order_no} ${r.from} → ${o.status} ${o.status_text}`);
   if (r.refund !== undefined) console.log(`  refunded ¥${yuan(r.refund)} to the customer's balance, penalty kept ¥${yuan(r.penalty ?? 0)}`);
   if (p.action === 'subPrice') console.log(`  price increase ¥${yuan(o.sub_price)} waiting for the customer's payment`);
+  return 0;
+}
+
+const GOODS_ACTIONS: Record<string, string> = {
+  ship: 'dev/operator.goodsShip',
+  deliver: 'dev/operator.goodsDeliver',
+  'refund-approve': 'dev/operator.goodsRefundApprove',
+  'refund-reject': 'dev/operator.goodsRefundReject',
+};
+
+async function goods(p: Parsed): Promise<number> {
+  if (!p.order) {
+    console.error(`${p.action} needs a goods order number or _id\n\n${HELP}`);
+    return 1;
+  }
+  const data =
+    p.action === 'ship' ? { order: p.order, express_name: p.carrier ?? '', express_no: p.no ?? '' } : p.action === 'refund-reject' ? { order: p.order, reason: p.reason ?? '' } : { order: p.order };
+  const r = await call<GoodsOperatorResult>(p.url, GOODS_ACTIONS[p.action]!, data);
+  if (r.code !== 0) return refused(r);
+  const o = r.order;
+  console.log(`${p.action}: ${o.order_no} ${r.from} → ${o.status} ${o.status_text}  ${o.user_mobile}`);
+  if (r.refund) console.log(`  refunded ¥${yuan(r.refund.amount)}: ¥${yuan(r.refund.cash)} paid online and ¥${yuan(r.refund.balance)} of balance, to the wallet; ${r.refund.integral} points back`);
   return 0;
 }
 

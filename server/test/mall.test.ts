@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { CreateOrderCode, GOODS_ORDER_NOT_FOUND, GOODS_PAY_WINDOW_MS, GoodsOrderStatus, PAYWORD_PASS_MS } from '@tamvoro/contract';
 import { createHarness, type Harness } from './harness.ts';
-import { hashPayword } from '../src/user/passwords.ts';
-import { newId } from '../src/base/ids.ts';
+import { mallFixtures } from './mall-fixtures.ts';
 import { balancePart, FREIGHT, priceGoods, type PricingInput } from '../src/domain/goods-pricing.ts';
 import { sweepExpiredGoodsOrders } from '../src/domain/goods-order-machine.ts';
 import type { CouponRow } from '../src/domain/coupons.ts';
@@ -13,73 +12,7 @@ import { PAYWORD_MAX_FAILS } from '../src/user/payword.ts';
 let h: Harness;
 let addressId: string;
 
-const ADDRESS = {
-  name: '张三',
-  mobile: '13900001111',
-  position: { name: '人民广场', longitude: 121.4737, latitude: 31.2304, address: '人民大道1号', formatted_address: '上海市黄浦区人民大道1号', addr: '3号楼' },
-  is_default: true,
-};
-
-/** The confirmation screen's request, with the choices of a first preview. */
-const request = (cart: Array<[string, string, number]>, extra: Record<string, unknown> = {}) => ({
-  address_id: '',
-  buyer_remark: '',
-  cart_list: cart.map(([goods_id, sku_id, buy_num]) => ({ goods_id, sku_id, buy_num })),
-  used_coupon_id: '',
-  used_vip: true,
-  delivery_mode: 0,
-  add_key: false,
-  calc_optimal: true,
-  used_balance: 0,
-  delivery_shop_id: '',
-  location: {},
-  mobile: '',
-  ...extra,
-});
-
-const account = async (userId: string, kind: 'balance' | 'integral') =>
-  (await h.db.selectFrom('accounts').select('balance').where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst())?.balance ?? 0;
-const ledgerSum = async (userId: string, kind: string) =>
-  Number((await sql<{ s: number }>`select coalesce(sum(amount), 0)::int8 as s from account_ledger where user_id = ${userId} and kind = ${kind}`.execute(h.db)).rows[0]!.s);
-const stock = async (skuId: string) => (await h.db.selectFrom('goods_skus').select('stock').where('id', '=', skuId).executeTakeFirstOrThrow()).stock;
-const coupon = (id: string) => h.db.selectFrom('user_coupons').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const orderRow = (id: string) => h.db.selectFrom('goods_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-
-let userSeq = 0;
-/** A user straight in the tables (a sign-in each would be slow at 30): a token, a balance, an address, optionally points. */
-async function makeUser(opts: { balance?: number; points?: number; address?: boolean } = {}) {
-  const id = newId();
-  const n = ++userSeq;
-  await h.db
-    .insertInto('users')
-    .values({
-      id,
-      username: `mall${n}`,
-      mobile: `1390000${String(n).padStart(4, '0')}`,
-      password_hash: null,
-      payword_hash: await hashPayword(h.config.demo.payword, h.config.secrets.paywordPepper),
-      nickname: `买家${n}`,
-      avatar: '',
-      my_invite_code: `MALL${String(n).padStart(4, '0')}`,
-      inviter_id: null,
-      wx_openid: null,
-      register_date: h.clock.now(),
-    })
-    .execute();
-  for (const [kind, amount] of [['balance', opts.balance ?? 0], ['integral', opts.points ?? 0]] as const) {
-    if (amount > 0) {
-      await h.db.insertInto('accounts').values({ user_id: id, kind, balance: amount, total_in: amount }).execute();
-      await h.db.insertInto('account_ledger').values({ user_id: id, kind, amount, balance_after: amount, reason: '测试', ref: null, created_at: h.clock.now() }).execute();
-    }
-  }
-  const { token } = await h.app.services.tokens.issue(id);
-  const addressId = opts.address === false ? '' : ((await h.call('client/address.addUpdate', ADDRESS, token))._id as string);
-  return { id, token, addressId };
-}
-
-async function place(token: string, cart: Array<[string, string, number]>, extra: Record<string, unknown> = {}) {
-  return h.call('client/shop.createOrder', request(cart, { add_key: true, calc_optimal: false, used_vip: false, mode: 'buy', ...extra }), token);
-}
+const { ADDRESS, request, account, ledgerSum, stock, coupon, orderRow, makeUser, place } = mallFixtures(() => h);
 
 beforeAll(async () => {
   h = await createHarness();

@@ -1,7 +1,7 @@
 // Schema migrations, in code, applied in order at start. Each one runs once
 // (Kysely's migration table remembers it), so starting again changes nothing.
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { mallMigration } from './migrations-mall.ts';
+import { mallAfterSaleMigration, mallMigration } from './migrations-mall.ts';
 import { errandMigration } from './migrations-errand.ts';
 import { boardMigration } from './migrations-board.ts';
 
@@ -552,6 +552,7 @@ const migrations: Record<string, Migration> = {
     },
   },
   '0063_errand': errandMigration,
+  '0064_mall_after_sale': mallAfterSaleMigration,
   '0070_board': boardMigration,
 };
 

@@ -61,6 +61,8 @@ export interface GoodsCommentsTable {
   user_nickname: Generated<string>;
   user_avatar: Generated<string>;
   sku_name: Generated<string>;
+  /** The order line (SKU id) a customer's comment belongs to; none for demo comments. */
+  sku_id: string | null;
   stars: number;
   content: Generated<string>;
   images: JsonDefault;
@@ -103,6 +105,9 @@ export interface GoodsOrdersTable {
   payment_integral: Generated<number>;
   refund_amount: Generated<number>;
   refund_integral: Generated<number>;
+  refund_express_amount: Generated<number>;
+  refund_balance_amount: Generated<number>;
+  refund_cash_amount: Generated<number>;
   used_vip_id: string | null;
   used_coupon_id: string | null;
   buyer_remark: Generated<string>;
@@ -124,6 +129,27 @@ export interface GoodsOrdersTable {
   complete_time: number | null;
 }
 
+export interface GoodsRefundsTable {
+  id: string;
+  order_id: string;
+  user_id: string;
+  status: Generated<number>;
+  from_status: number;
+  refund_amount: number;
+  express_part: Generated<number>;
+  lines: Json;
+  refund_type: Generated<number>;
+  refund_reason: string;
+  refund_method: Generated<number>;
+  refund_desc: Generated<string>;
+  express_name: Generated<string>;
+  express_no: Generated<string>;
+  images: JsonDefault;
+  reject_reason: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export interface MallTables {
   goods_categories: GoodsCategoriesTable;
   goods: GoodsTable;
@@ -132,4 +158,5 @@ export interface MallTables {
   user_vips: UserVipsTable;
   payword_passes: PaywordPassesTable;
   goods_orders: GoodsOrdersTable;
+  goods_refunds: GoodsRefundsTable;
 }

@@ -11,18 +11,45 @@ import { BizError } from '../base/errors.ts';
 import { COUPON_STATUS } from './coupons.ts';
 import { postLedger } from './ledger.ts';
 
-export type GoodsOrderAction = 'pay' | 'close';
+export type GoodsOrderAction = 'pay' | 'close' | 'cancel' | 'ship' | 'deliver' | 'receive' | 'complete' | 'applyRefund' | 'refund' | 'restore';
 
-/** Every allowed move; later steps of a goods order (dispatch, receipt, refunds) add theirs here. */
+const S = GoodsOrderStatus;
+
+/** Every allowed move. `restore` takes a refund request's order back to the status it came from. */
 export const GOODS_TRANSITIONS: ReadonlyArray<readonly [GoodsOrderAction, GoodsOrderStatusCode, GoodsOrderStatusCode]> = [
-  ['pay', GoodsOrderStatus.unpaid, GoodsOrderStatus.paid],
-  ['close', GoodsOrderStatus.unpaid, GoodsOrderStatus.closed],
+  ['pay', S.unpaid, S.paid],
+  ['close', S.unpaid, S.closed],
+  ['cancel', S.unpaid, S.cancelled],
+  ['ship', S.paid, S.sent],
+  ['ship', S.preparing, S.sent],
+  ['deliver', S.sent, S.receivable],
+  ['receive', S.receivable, S.toComment],
+  ['complete', S.toComment, S.completed],
+  ['applyRefund', S.paid, S.refunding],
+  ['applyRefund', S.preparing, S.refunding],
+  ['applyRefund', S.sent, S.refunding],
+  ['refund', S.refunding, S.refunded],
+  ['restore', S.refunding, S.paid],
+  ['restore', S.refunding, S.preparing],
+  ['restore', S.refunding, S.sent],
 ];
 
-const LABEL: Record<GoodsOrderAction, string> = { pay: '支付', close: '关闭' };
+const LABEL: Record<GoodsOrderAction, string> = {
+  pay: '支付',
+  close: '关闭',
+  cancel: '取消',
+  ship: '发货',
+  deliver: '送达',
+  receive: '确认收货',
+  complete: '评价',
+  applyRefund: '申请退款',
+  refund: '退款',
+  restore: '恢复',
+};
 
-export function nextGoodsStatus(status: number, action: GoodsOrderAction): GoodsOrderStatusCode | null {
-  return GOODS_TRANSITIONS.find(([a, from]) => a === action && from === status)?.[2] ?? null;
+/** The status a move leads to; `to` picks among several (as `restore` has). */
+export function nextGoodsStatus(status: number, action: GoodsOrderAction, to?: number): GoodsOrderStatusCode | null {
+  return GOODS_TRANSITIONS.find(([a, from, t]) => a === action && from === status && (to === undefined || t === to))?.[2] ?? null;
 }
 
 export const goodsRefusal = (status: number, action: GoodsOrderAction) =>
@@ -43,8 +70,9 @@ export async function moveGoodsOrder(
   set: GoodsOrderSet = {},
   /** A further condition the row must meet, checked in the same UPDATE. */
   guard?: RawBuilder<SqlBool>,
+  target?: number,
 ): Promise<OrderRow | undefined> {
-  const to = nextGoodsStatus(order.status, action);
+  const to = nextGoodsStatus(order.status, action, target);
   if (to === null) return undefined;
   return trx
     .updateTable('goods_orders')
@@ -107,6 +135,19 @@ export async function payGoodsOrder(trx: Trx, order: { id: string; status: numbe
 export async function closeExpiredGoodsOrder(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<boolean> {
   const row = await moveGoodsOrder(trx, order, 'close', at, { close_time: at }, sql<SqlBool>`auto_cancel_time <= ${at}`);
   if (!row) return false;
+  await givePlacedBack(trx, row, at, '关闭');
+  return true;
+}
+
+/** The customer cancels an unpaid order: the same giving back as closing. Undefined when it was no longer unpaid. */
+export async function cancelGoodsOrder(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<OrderRow | undefined> {
+  const row = await moveGoodsOrder(trx, order, 'cancel', at, { cancel_time: at });
+  if (row) await givePlacedBack(trx, row, at, '取消');
+  return row;
+}
+
+/** What placing took: stock (in SKU id order), the coupon, the balance part and the points. */
+async function givePlacedBack(trx: LockedTrx, row: OrderRow, at: number, why: string): Promise<void> {
   const lines = row.goods_sku_list as GoodsOrderLine[];
   for (const l of [...lines].sort((a, b) => a._id.localeCompare(b._id))) {
     await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.buy_num) })).where('id', '=', l._id).execute();
@@ -126,12 +167,11 @@ export async function closeExpiredGoodsOrder(trx: LockedTrx, order: { id: string
       .execute();
   }
   if (row.used_balance_amount > 0) {
-    await postLedger(trx, { userId: row.user_id, kind: 'balance', amount: row.used_balance_amount, reason: '商品订单关闭退回余额', ref: row.id, at });
+    await postLedger(trx, { userId: row.user_id, kind: 'balance', amount: row.used_balance_amount, reason: `商品订单${why}退回余额`, ref: row.id, at });
   }
   if (row.total_integral > 0) {
-    await postLedger(trx, { userId: row.user_id, kind: 'integral', amount: row.total_integral, reason: '商品订单关闭退回积分', ref: row.id, at });
+    await postLedger(trx, { userId: row.user_id, kind: 'integral', amount: row.total_integral, reason: `商品订单${why}退回积分`, ref: row.id, at });
   }
-  return true;
 }
 
 /** Closes the expired unpaid goods orders (of one user, or all), a batch at a time; answers how many. */

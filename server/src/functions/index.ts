@@ -20,6 +20,9 @@ import { devOperatorFunctions } from './dev/operator.ts';
 import { goodsFunctions } from './client/goods.ts';
 import { shopFunctions, shopPurposes } from './client/shop.ts';
 import { salesmanFunctions } from './client/salesman.ts';
+import { shopAfterSaleFunctions } from './client/shop-after-sale.ts';
+import { shifuOrderFunctions } from './shifu/order.ts';
+import { devGoodsOperatorFunctions } from './dev/operator-goods.ts';
 import { errandFunctions, errandPurposes } from './client/errand.ts';
 import { errandOperatorFunctions } from './dev/errand-operator.ts';
 import { messageFunctions } from './client/message.ts';
@@ -46,6 +49,8 @@ export const allFunctions: AnyFunctionDef[] = [
   ...goodsFunctions,
   ...shopFunctions,
   ...salesmanFunctions,
+  ...shopAfterSaleFunctions,
+  ...shifuOrderFunctions,
   ...errandFunctions,
   ...messageFunctions,
   ...partnerFunctions,
@@ -53,7 +58,7 @@ export const allFunctions: AnyFunctionDef[] = [
 
 /** Development-only functions, registered when the settings allow them. */
 export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] =>
-  config.devOperator ? [...devOperatorFunctions, ...errandOperatorFunctions, ...partnerOperatorFunctions] : [];
+  config.devOperator ? [...devOperatorFunctions, ...devGoodsOperatorFunctions, ...errandOperatorFunctions, ...partnerOperatorFunctions] : [];
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
 export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...errandPurposes];

@@ -76,6 +76,7 @@ describe('payment flow: the rows an order offers', () => {
     ['all three by default, balance with its balance', {}, ['wxpay 微信支付', 'alipay 支付宝支付', 'balance 钱包支付 +balance']],
     ['only providers, under the screen’s own names', { methods: ['wxpay', 'alipay'], names: { wxpay: '微信账号', alipay: '支付宝账号' } }, ['wxpay 微信账号', 'alipay 支付宝账号']],
     ['a fixed row after them, always marked', { fixedRows: [{ key: 'points', name: '积分支付', icon: '/p.png' }] }, ['wxpay 微信支付', 'alipay 支付宝支付', 'balance 钱包支付 +balance', 'points 积分支付 fixed']],
+    ['fixed rows made when read (the loaded order decides)', { methods: ['wxpay'], fixedRows: () => [{ key: 'points', name: '积分支付', icon: '/p.png' }] }, ['wxpay 微信支付', 'points 积分支付 fixed']],
   ])('%s', async (_name, options, rows) => {
     const { flow } = await open({ options });
     expect(flow.rows.map((r) => [r.key, r.name, r.balance && '+balance', r.fixed && 'fixed'].filter(Boolean).join(' '))).toEqual(rows);

@@ -87,8 +87,8 @@ export interface PayFlowOptions {
   names?: Partial<Record<PayMethod, string>>;
   /** Marked at opening (default none). */
   initial?: PayMethod | '';
-  /** Rows after the methods that are always marked (e.g. points). */
-  fixedRows?: readonly PayRow[];
+  /** Rows after the methods that are always marked (e.g. points); a function when the loaded order decides. */
+  fixedRows?: readonly PayRow[] | (() => readonly PayRow[]);
   amounts(): PayAmounts;
   /** "余额不足" below the amount (equal is enough); off where the backend alone decides. Default on. */
   checkBalance?: boolean;
@@ -129,10 +129,9 @@ const normal = (route: string) => route.replace(/^\//, '');
 export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
   const texts = { ...PAY_TEXTS, ...o.texts };
   const offered = o.methods ?? (['wxpay', 'alipay', 'balance'] as const);
-  const rows = [
-    ...offered.map((m) => ({ ...METHOD_ROWS[m], name: o.names?.[m] ?? METHOD_ROWS[m].name })),
-    ...(o.fixedRows ?? []).map((r) => ({ ...r, fixed: true })),
-  ];
+  const methodRows = offered.map((m) => ({ ...METHOD_ROWS[m], name: o.names?.[m] ?? METHOD_ROWS[m].name }));
+  const fixedRows = o.fixedRows;
+  const rows = (): PayRow[] => [...methodRows, ...((typeof fixedRows === 'function' ? fixedRows() : fixedRows) ?? []).map((r) => ({ ...r, fixed: true }))];
   const method = ref<PayMethod | ''>(o.initial ?? '');
   let keypad: KeypadHandle | undefined;
   // One payment at a time: a tap while one runs is ignored.
@@ -208,7 +207,10 @@ export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
   }
 
   return {
-    rows,
+    // Read in the view's render, so rows made from reactive state follow it.
+    get rows() {
+      return rows();
+    },
     balanceLabel: texts.balanceLabel,
     method,
     attachKeypad(handle) {

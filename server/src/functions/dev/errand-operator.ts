@@ -15,7 +15,6 @@ import { DEFAULT_PHOTOS, OPERATOR_MSG } from './operator.ts';
 /** Seeded pictures used when no photos are given. */
 export const ERRAND_DEFAULT_PHOTOS = { pickup: DEFAULT_PHOTOS.start, deliver: DEFAULT_PHOTOS.finish } as const;
 
-const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
 const input = z.object({
   order: z.string({ error: '请填写订单号或订单id' }).trim().min(1, { error: '请填写订单号或订单id' }).max(64),
@@ -66,7 +65,8 @@ function errandOperatorFunction(action: ErrandOperatorAction): AnyFunctionDef {
     auth: false,
     input,
     async handler(d, ctx): Promise<ErrandOperatorResult> {
-      if (!isLoopback(ctx.ip)) throw new BizError(OPERATOR_MSG.localOnly);
+      // A loopback connection without forwarding headers: a proxied address never counts.
+      if (!ctx.fromThisMachine) throw new BizError(OPERATOR_MSG.localOnly);
       const at = ctx.now();
       return ctx.db.transaction().execute(async (trx) => {
         const order = await findErrand(trx, d.order);

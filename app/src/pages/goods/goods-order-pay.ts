@@ -1,0 +1,109 @@
+// Goods order payment: a thin use of the payment flow. A balance payment is a
+// payword check that leaves a one-use pass, then the balance call with the
+// order id alone; WeChat Pay and Alipay go through the payment port.
+import { computed, shallowRef } from 'vue';
+import { GOODS_ORDER_NOT_FOUND, GoodsPayType, type GoodsOrderRecord, type UserInfo } from '@tamvoro/contract';
+import { defineScreen } from '../../core/screen';
+import { AppEvent, ChannelSignal } from '../../core/constants';
+import { buildUrl } from '../../core/routes';
+import { ignoreFailedCall, isFailedCall } from '../../core/call';
+import type { RouteUrl } from '../../core/types';
+import { centsToYuan } from '../../utils/money';
+import { createPayFlow, providerPayment, type PayPath, type PayRow, type SuccessPlan } from '../../common/payment/flow';
+import { getCurrentUser } from '../../common/user-center';
+import { config } from '../../config';
+
+export const ROUTES = {
+  detail: '/pages/user/cart/detail',
+  list: '/pages/user/cart/list',
+  home: '/pages/index/index',
+} as const;
+
+export const TITLE = '订单付款';
+export const NO_PAYWORD = { title: '提示', content: '您当前未设置支付密码，前往设置', confirmText: '确定', cancelText: '取消' };
+/** After a success, before the screen is replaced (ms). */
+export const LEAVE_DELAY = 1500;
+
+export const POINTS_ROW: PayRow = { key: 'integral', name: '积分支付', icon: `${config.assetBase}/mys/integral_pay.png` };
+
+const isPointsOrder = (o: GoodsOrderRecord | undefined) => o?.goods_pay_type === GoodsPayType.points || o?.goods_pay_type === GoodsPayType.cashPoints;
+
+export default defineScreen((ctx) => {
+  const orderInfo = shallowRef<GoodsOrderRecord>();
+  let from = '';
+  let query = { _id: '', order_no: '' };
+
+  const userInfo = () => ctx.store.get<Partial<UserInfo>>('$user.userInfo') ?? {};
+
+  function show(order: GoodsOrderRecord | null | undefined) {
+    if (!order) return;
+    orderInfo.value = order;
+    ctx.channel.emit(ChannelSignal.update, order);
+  }
+
+  const leaveTo = (): RouteUrl => (from === 'order' && orderInfo.value ? buildUrl(ROUTES.detail, { id: orderInfo.value._id }) : ROUTES.list);
+
+  async function success(path: PayPath, result: Record<string, any>): Promise<SuccessPlan> {
+    if (path === 'provider') {
+      // The payment service settled it; the order's own state comes from the shop.
+      result = await ctx.call('client/shop.queryPayment', { out_trade_no: orderInfo.value?.order_no ?? '' }, { loading: '请求中...' });
+    }
+    show(result.orderInfo as GoodsOrderRecord | null);
+    if (path === 'balance') ctx.events.emit(AppEvent.canLoad);
+    return {
+      toast: { title: String(result.msg || '支付成功'), icon: 'success' },
+      delay: LEAVE_DELAY,
+      events: path === 'balance' ? [AppEvent.updGoodOrderList, AppEvent.updGoodOrderDetail] : [],
+      go: { redirectTo: leaveTo() },
+    };
+  }
+
+  const flow = createPayFlow(ctx, {
+    initial: 'wxpay',
+    fixedRows: () => (isPointsOrder(orderInfo.value) ? [POINTS_ROW] : []),
+    amounts: () => ({ money: orderInfo.value?.amount_info.need_payment_amount ?? 0, balance: userInfo().account_balance?.balance ?? 0, flag: !!userInfo().payword }),
+    // The backend decides whether the balance covers the order.
+    checkBalance: false,
+    noPayword: NO_PAYWORD,
+    async balance(payword, options) {
+      await ctx.call('client/salesman.checkPassword', { password: payword }, { loading: '请求中...' });
+      return ctx.call('client/shop.balancePay', { _id: orderInfo.value?._id ?? '' }, { ...options, loading: '支付中...' });
+    },
+    provider: () =>
+      providerPayment('client/shop.createPaymentForGoods', {
+        out_trade_no: orderInfo.value?.order_no ?? '',
+        openid: '',
+        total_fee: orderInfo.value?.amount_info.need_payment_amount ?? 0,
+        type: 'goods',
+      }),
+    success,
+  });
+
+  async function load() {
+    try {
+      const res = await ctx.call('client/shop.getInfo', { ...query, user: true }, { loading: '加载中...', needAlert: false });
+      show(res.orderInfo);
+    } catch (err) {
+      if (!isFailedCall(err)) throw err;
+      await ctx.ui.alert(err.msg);
+      if (err.code === GOODS_ORDER_NOT_FOUND) void ctx.nav.switchTab(ROUTES.home);
+    }
+  }
+
+  return {
+    flow,
+    orderInfo,
+    isPointsOrder: computed(() => isPointsOrder(orderInfo.value)),
+    balanceText: computed(() => centsToYuan(userInfo().account_balance?.balance ?? 0)),
+    dueText: computed(() => centsToYuan(orderInfo.value?.amount_info.should_payment_amount ?? 0)),
+    needText: computed(() => centsToYuan(orderInfo.value?.amount_info.need_payment_amount ?? 0)),
+    points: computed(() => orderInfo.value?.integral_info.should_payment_integral ?? 0),
+    async onLoad(q) {
+      ctx.setTitle(TITLE);
+      from = q.from ?? '';
+      query = { _id: q._id ?? '', order_no: q.order_no ?? '' };
+      // Fresh balance and payword state; the order loads either way.
+      await Promise.all([load(), getCurrentUser(ctx, { needAlert: false }).catch(ignoreFailedCall)]);
+    },
+  };
+});
