@@ -12,3 +12,4 @@ export * from './service-order.ts';
 export * from './mine.ts';
 export * from './goods.ts';
 export * from './message.ts';
+export * from './wallet.ts';

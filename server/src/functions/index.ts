@@ -20,6 +20,10 @@ import { devOperatorFunctions } from './dev/operator.ts';
 import { goodsFunctions } from './client/goods.ts';
 import { shopFunctions, shopPurposes } from './client/shop.ts';
 import { salesmanFunctions } from './client/salesman.ts';
+import { walletFunctions, walletPurposes } from './client/wallet.ts';
+import { shifuUserFunctions } from './shifu/user.ts';
+import { couponCentreFunctions } from './client/coupon-centre.ts';
+import { devWalletFunctions } from './dev/wallet.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -41,10 +45,13 @@ export const allFunctions: AnyFunctionDef[] = [
   ...goodsFunctions,
   ...shopFunctions,
   ...salesmanFunctions,
+  ...walletFunctions,
+  ...shifuUserFunctions,
+  ...couponCentreFunctions,
 ];
 
 /** Development-only functions, registered when the settings allow them. */
-export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? devOperatorFunctions : []);
+export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? [...devOperatorFunctions, ...devWalletFunctions] : []);
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
-export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes];
+export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...walletPurposes];

@@ -34,7 +34,7 @@ const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is st
 const talkCount = sql<number>`(select count(*)::int4 from shifu_comments c where c.shifu_id = s.id and c.status = 1)`;
 const likeCount = sql<number>`(s.base_like + (select count(*)::int4 from shifu_likes l where l.shifu_id = s.id))`;
 
-function baseQuery(db: Trx) {
+export function baseQuery(db: Trx) {
   return db
     .selectFrom('shifus as s')
     .leftJoin('shifu_shops as sh', 'sh.id', 's.shop_id')
@@ -60,7 +60,7 @@ function baseQuery(db: Trx) {
 }
 type BaseRow = Awaited<ReturnType<ReturnType<typeof baseQuery>['executeTakeFirstOrThrow']>>;
 
-async function takenToday(db: Trx, ids: string[], day: string): Promise<Map<string, string[]>> {
+export async function takenToday(db: Trx, ids: string[], day: string): Promise<Map<string, string[]>> {
   const byId = new Map<string, string[]>();
   if (ids.length === 0) return byId;
   const rows = await db
@@ -74,7 +74,7 @@ async function takenToday(db: Trx, ids: string[], day: string): Promise<Map<stri
   return byId;
 }
 
-function record(r: BaseRow, taken: string[]): ShifuRecord {
+export function record(r: BaseRow, taken: string[]): ShifuRecord {
   return {
     _id: r.id,
     nickname: r.name,
