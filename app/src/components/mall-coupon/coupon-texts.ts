@@ -3,7 +3,7 @@
 // claim control and the card state of a user coupon.
 import { CLAIM_MODE_POINTS, ClaimStatus, UserCouponStatus, type CouponTemplate, type MallCoupon, type UserCoupon } from '@tamvoro/contract';
 import { discountText } from '../../utils/discount';
-import { formatDate } from '../../utils/date';
+import { formatDate, startOfDay } from '../../utils/date';
 
 export const COUPON_KIND_NAME: Readonly<Record<number, string>> = { 1: '满减券', 2: '折扣券', 3: '随机金额券', 4: '商品兑换券', 5: '通用券' };
 
@@ -43,12 +43,8 @@ export function couponFace(t: Tpl | undefined): CouponFace {
 
 const DAY = 86_400_000;
 
-/** End of the local day `days` after today. */
-function endOfDayAfter(now: number, days: number): number {
-  const d = new Date(now + days * DAY);
-  d.setHours(23, 59, 59, 999);
-  return d.getTime();
-}
+/** End of the platform's day `days` after today. */
+const endOfDayAfter = (now: number, days: number) => startOfDay(now + days * DAY) + DAY - 1;
 
 export function validityText(c: Pick<MallCoupon, 'myCoupon' | 'effective_time_rule'>, now: number): string {
   if (c.myCoupon) return `有效期：${formatDate(c.myCoupon.exp_time, 'yyyy-MM-dd hh:mm')}`;
