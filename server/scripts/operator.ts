@@ -2,7 +2,8 @@
 // the technician and the platform would (the embedded database belongs to that
 // process). Usage: npm run operator -- <action> <order_no|_id> [--url URL] [--photo URL]... [--price CENTS]
 //                  npm run operator -- list [--url URL]
-import type { OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
+//                  npm run operator -- withdrawals | pay <id> [--voucher URL] | refuse <id> --reason TEXT | commission <mobile> <cents> [--title TEXT]
+import type { OperatorOrderBrief, OperatorResult, OperatorWithdrawal } from '@tamvoro/contract';
 
 const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
 
@@ -18,6 +19,11 @@ const HELP = `operator tool — moves orders on the running development server
   npm run operator -- settle   <order_no|_id>           settle a cancellation request (penalty kept, rest refunded)
   npm run operator -- reject   <order_no|_id>           reject a cancellation request
 
+  npm run operator -- withdrawals                       recent withdrawal requests
+  npm run operator -- pay    <id> [--voucher URL]       pay a withdrawal under review
+  npm run operator -- refuse <id> --reason TEXT         refuse it; the amount goes back to the commission
+  npm run operator -- commission <mobile> <cents> [--title TEXT]   credit commission to a user
+
   --url URL   the server (default http://localhost:8080, or OPERATOR_URL)`;
 
 interface Parsed {
@@ -26,10 +32,14 @@ interface Parsed {
   url: string;
   photos: string[];
   price?: number;
+  voucher?: string;
+  reason?: string;
+  title?: string;
+  rest: string[];
 }
 
 function parse(argv: string[]): Parsed {
-  const out: Parsed = { action: '', url: process.env.OPERATOR_URL || 'http://localhost:8080', photos: [] };
+  const out: Parsed = { action: '', url: process.env.OPERATOR_URL || 'http://localhost:8080', photos: [], rest: [] };
   const rest: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -41,10 +51,14 @@ function parse(argv: string[]): Parsed {
     if (a === '--url') out.url = value();
     else if (a === '--photo') out.photos.push(value());
     else if (a === '--price') out.price = Number(value());
+    else if (a === '--voucher') out.voucher = value();
+    else if (a === '--reason') out.reason = value();
+    else if (a === '--title') out.title = value();
     else rest.push(a);
   }
   out.action = rest[0] ?? '';
   out.order = rest[1];
+  out.rest = rest.slice(1);
   return out;
 }
 
@@ -74,6 +88,7 @@ async function main(): Promise<number> {
     for (const o of r.rows) console.log(line(o));
     return 0;
   }
+  if (WALLET_ACTIONS.includes(p.action)) return wallet(p);
   if (!(ACTIONS as readonly string[]).includes(p.action)) {
     console.error(`unknown action "${p.action}"\n\n${HELP}`);
     return 1;
@@ -89,6 +104,48 @@ async function main(): Promise<number> {
   console.log(`${p.action}: ${o.order_no} ${r.from} → ${o.status} ${o.status_text}`);
   if (r.refund !== undefined) console.log(`  refunded ¥${yuan(r.refund)} to the customer's balance, penalty kept ¥${yuan(r.penalty ?? 0)}`);
   if (p.action === 'subPrice') console.log(`  price increase ¥${yuan(o.sub_price)} waiting for the customer's payment`);
+  return 0;
+}
+
+const WALLET_ACTIONS = ['withdrawals', 'pay', 'refuse', 'commission'];
+const STATUS: Record<number, string> = { 0: '审核中', 1: '已打款', [-1]: '已拒绝' };
+const withdrawalLine = (w: OperatorWithdrawal) =>
+  `${w._id}  ${(STATUS[w.status] ?? String(w.status)).padEnd(3, '　')}  ¥${yuan(w.money).padStart(8)}  fee ¥${yuan(w.fee)}  ${w.mobile}  ${w.account}`;
+
+async function wallet(p: Parsed): Promise<number> {
+  if (p.action === 'withdrawals') {
+    const r = await call<{ rows: OperatorWithdrawal[] }>(p.url, 'dev/operator.withdrawals', { limit: 20 });
+    if (r.code !== 0) return refused(r);
+    if (!r.rows.length) console.log('no withdrawals yet');
+    for (const w of r.rows) console.log(withdrawalLine(w));
+    return 0;
+  }
+  if (p.action === 'commission') {
+    const [mobile, cents] = p.rest;
+    if (!mobile || !cents || !/^\d+$/.test(cents)) {
+      console.error(`commission needs a mobile number and an amount in cents\n\n${HELP}`);
+      return 1;
+    }
+    const r = await call<{ allow: number }>(p.url, 'dev/operator.commission', { mobile, cents: Number(cents), ...(p.title ? { title: p.title } : {}) });
+    if (r.code !== 0) return refused(r);
+    console.log(`commission: ${mobile} +¥${yuan(Number(cents))}, withdrawable now ¥${yuan(r.allow)}`);
+    return 0;
+  }
+  const id = p.rest[0];
+  if (!id) {
+    console.error(`${p.action} needs a withdrawal id (see: withdrawals)\n\n${HELP}`);
+    return 1;
+  }
+  if (p.action === 'refuse' && !p.reason) {
+    console.error(`refuse needs --reason TEXT\n\n${HELP}`);
+    return 1;
+  }
+  const r =
+    p.action === 'pay'
+      ? await call<{ withdrawal: OperatorWithdrawal }>(p.url, 'dev/operator.payWithdrawal', { id, ...(p.voucher ? { voucher: p.voucher } : {}) })
+      : await call<{ withdrawal: OperatorWithdrawal }>(p.url, 'dev/operator.refuseWithdrawal', { id, reason: p.reason });
+  if (r.code !== 0) return refused(r);
+  console.log(`${p.action}: ${withdrawalLine(r.withdrawal)}`);
   return 0;
 }
 
