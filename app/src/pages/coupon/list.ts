@@ -1,6 +1,6 @@
 // The coupon centre: templates with the customer's claim state; a claim turns
 // the card claimed at once, without reloading the list.
-import { shallowRef, triggerRef } from 'vue';
+import { shallowRef } from 'vue';
 import { ClaimStatus, type MallCoupon } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { ignoreFailedCall } from '../../core/call';
@@ -13,9 +13,9 @@ export default defineScreen((ctx) => {
   const pager = createPager<MallCoupon>(async (pageIndex, pageSize) => (await ctx.call('client/user.getMallCouponList', { pageIndex, pageSize })).rows);
   const claiming = new Set<string>();
   const now = shallowRef(ctx.timers.now());
+  // A new record, so its card redraws.
   const setState = (c: MallCoupon, status: MallCoupon['receiveRes']) => {
-    c.receiveRes = status;
-    triggerRef(pager.rows);
+    pager.rows.value = pager.rows.value.map((x) => (x._id === c._id ? { ...x, receiveRes: status } : x));
   };
 
   return {

@@ -58,6 +58,8 @@ export default defineScreen((ctx) => {
       if (check !== 'ok') return toast(WITHDRAW_TEXTS[check]);
       show.value = true;
     },
+    /** The prompt was dismissed without six digits: the next "提现" asks again. */
+    closePrompt: () => void (show.value = false),
     async finish(word: string) {
       show.value = false;
       if (busy.sending || !select.value) return;
