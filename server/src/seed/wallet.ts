@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { AreaSeed } from './index.ts';
 import { postLedger } from '../domain/ledger.ts';
+import type { PayoutAccount } from '@tamvoro/contract';
 import { moveWithdrawal, payoutRecord } from '../domain/wallet.ts';
 
 const DAY = 86_400_000;
@@ -73,8 +74,10 @@ export const seedWallet: AreaSeed = async (db, config, now) => {
       .values([DEMO_PAYOUT.alipay, DEMO_PAYOUT.bank].map((a, i) => ({ ...a, user_id: userId, created_at: at - (2 - i) * DAY })))
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
-    const entry = (kind: 'balance' | 'integral' | 'reward', amount: number, reason: string, daysAgo: number) =>
-      postLedger(trx, { userId, kind, amount, reason, ref: MARK, at: at - daysAgo * DAY });
+    // The base seed's first entries become the oldest rows, so every balance trail reads in time order.
+    await trx.updateTable('account_ledger').set({ created_at: at - 12 * DAY }).where('user_id', '=', userId).where('ref', '=', 'demo-seed').execute();
+    const entry = (kind: 'balance' | 'integral' | 'reward', amount: number, reason: string, daysAgo: number, ref = MARK) =>
+      postLedger(trx, { userId, kind, amount, reason, ref, at: at - daysAgo * DAY });
     await entry('balance', 20000, '余额充值', 9);
     await entry('balance', -6800, '服务订单支付', 7);
     await entry('balance', 6800, '订单取消退款', 6);
@@ -83,25 +86,20 @@ export const seedWallet: AreaSeed = async (db, config, now) => {
     await entry('integral', 200, '下单赠送积分', 5);
     await entry('integral', -100, '兑换信息发布次数', 2);
     await entry('reward', 12000, '邀请好友下单佣金', 10);
-    await entry('reward', 5600, '好友服务订单分佣', 4);
-    // Withdrawals in each state: under review, paid, refused (its amount came back).
+    // Withdrawals in each state: paid, refused (its amount came back), under review.
     const accounts = { ali: payoutRecord({ ...DEMO_PAYOUT.alipay }), bank: payoutRecord({ ...DEMO_PAYOUT.bank }) };
-    const asks = [
-      { id: 'wd-demo-review', money: 3000, account: accounts.ali, daysAgo: 1 },
-      { id: 'wd-demo-paid', money: 5000, account: accounts.bank, daysAgo: 6 },
-      { id: 'wd-demo-refused', money: 2000, account: accounts.ali, daysAgo: 5 },
-    ];
-    for (const w of asks) {
-      const t = at - w.daysAgo * DAY;
-      const fee = Math.round(w.money * WITHDRAW_PREMIUM);
-      await postLedger(trx, { userId, kind: 'reward', amount: -w.money, reason: '佣金提现', ref: w.id, at: t });
-      await trx
-        .insertInto('withdrawals')
-        .values({ id: w.id, user_id: userId, money: w.money, fee, real_money: w.money - fee, account: JSON.stringify(w.account), created_at: t, settled_at: null })
-        .execute();
-    }
-    await moveWithdrawal(trx, 'wd-demo-paid', 'pay', { image: '/assets/static/wallet/voucher.png' }, at - 5 * DAY);
-    await moveWithdrawal(trx, 'wd-demo-refused', 'refuse', { content: '收款账户信息有误，请核对后重新申请' }, at - 4 * DAY);
+    const ask = async (id: string, money: number, account: PayoutAccount, daysAgo: number) => {
+      const t = at - daysAgo * DAY;
+      const fee = Math.round(money * WITHDRAW_PREMIUM);
+      await entry('reward', -money, '佣金提现', daysAgo, id);
+      await trx.insertInto('withdrawals').values({ id, user_id: userId, money, fee, real_money: money - fee, account: JSON.stringify(account), created_at: t, settled_at: null }).execute();
+    };
+    await ask('wd-demo-paid', 5000, accounts.bank, 6);
+    await moveWithdrawal(trx, 'wd-demo-paid', 'pay', { image: '/assets/static/wallet/voucher.png' }, at - 5.5 * DAY);
+    await ask('wd-demo-refused', 2000, accounts.ali, 5);
+    await moveWithdrawal(trx, 'wd-demo-refused', 'refuse', { content: '收款账户信息有误，请核对后重新申请' }, at - 4.5 * DAY);
+    await entry('reward', 5600, '好友服务订单分佣', 3);
+    await ask('wd-demo-review', 3000, accounts.ali, 1);
     // A used coupon of a one-per-user template: that card cannot be claimed again.
     await trx
       .insertInto('user_coupons')
