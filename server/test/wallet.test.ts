@@ -93,6 +93,7 @@ describe('rules', () => {
     [0.1, 10],
     [10.001, undefined],
     [0, undefined],
+    [5e-324, undefined],
     [-1, undefined],
   ])('%s yuan is %s cents', (yuan, cents) => {
     expect(yuanToCents(yuan)).toBe(cents);

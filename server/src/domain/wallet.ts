@@ -66,7 +66,7 @@ export function premiumOf(settings: Record<string, unknown>): number {
 export function yuanToCents(value: number): number | undefined {
   if (!Number.isFinite(value) || value <= 0) return undefined;
   const cents = Math.round(value * 100);
-  if (Math.abs(value * 100 - cents) > 1e-6 || !Number.isSafeInteger(cents)) return undefined;
+  if (cents < 1 || Math.abs(value * 100 - cents) > 1e-6 || !Number.isSafeInteger(cents)) return undefined;
   return cents;
 }
 

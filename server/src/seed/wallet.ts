@@ -21,6 +21,8 @@ export const RECHARGE_PACKAGES = [
 ] as const;
 
 export const WITHDRAW_PREMIUM = 0.006;
+/** Commission the demo history earns (the same amount is withdrawn in it). */
+export const DEMO_REWARD_INCOME = 8000;
 
 export const DEMO_PAYOUT = {
   alipay: { id: 'pa-demo-ali', type: 0, account: 'demo@alipay.example', number: '', name: '演示用户', bank: '', mobile: '13800138000' },
@@ -66,7 +68,8 @@ export const seedWallet: AreaSeed = async (db, config, now) => {
   if (!demo) return;
   const userId = demo.id;
   await db.transaction().execute(async (trx) => {
-    // Once per demo user: the history is ledger rows, and rows are never written twice.
+    // Once per demo user: the history is ledger rows, and rows are never written twice. Each
+    // account's history adds up to nothing, so the demo figures stay those of the base seed.
     const done = await trx.selectFrom('account_ledger').select('id').where('user_id', '=', userId).where('ref', '=', MARK).executeTakeFirst();
     if (done) return;
     await trx
@@ -81,11 +84,11 @@ export const seedWallet: AreaSeed = async (db, config, now) => {
     await entry('balance', 20000, '余额充值', 9);
     await entry('balance', -6800, '服务订单支付', 7);
     await entry('balance', 6800, '订单取消退款', 6);
-    await entry('balance', -3990, '商品订单支付', 3);
+    await entry('balance', -20000, '服务订单支付', 3);
     await entry('integral', 300, '签到奖励', 8);
     await entry('integral', 200, '下单赠送积分', 5);
-    await entry('integral', -100, '兑换信息发布次数', 2);
-    await entry('reward', 12000, '邀请好友下单佣金', 10);
+    await entry('integral', -500, '兑换信息发布次数', 2);
+    await entry('reward', DEMO_REWARD_INCOME - 2000, '邀请好友下单佣金', 10);
     // Withdrawals in each state: paid, refused (its amount came back), under review.
     const accounts = { ali: payoutRecord({ ...DEMO_PAYOUT.alipay }), bank: payoutRecord({ ...DEMO_PAYOUT.bank }) };
     const ask = async (id: string, money: number, account: PayoutAccount, daysAgo: number) => {
@@ -98,7 +101,7 @@ export const seedWallet: AreaSeed = async (db, config, now) => {
     await moveWithdrawal(trx, 'wd-demo-paid', 'pay', { image: '/assets/static/wallet/voucher.png' }, at - 5.5 * DAY);
     await ask('wd-demo-refused', 2000, accounts.ali, 5);
     await moveWithdrawal(trx, 'wd-demo-refused', 'refuse', { content: '收款账户信息有误，请核对后重新申请' }, at - 4.5 * DAY);
-    await entry('reward', 5600, '好友服务订单分佣', 3);
+    await entry('reward', 2000, '好友服务订单分佣', 3);
     await ask('wd-demo-review', 3000, accounts.ali, 1);
     // A used coupon of a one-per-user template: that card cannot be claimed again.
     await trx
