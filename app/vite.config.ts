@@ -10,8 +10,12 @@ const target = process.env.API_TARGET || 'http://localhost:8080';
 const proxied = ['/api', '/files', '/assets', '/dev', '/pay'];
 
 // Screens are loaded per first path folder: one chunk for every screen of `pages/<group>/`.
+// The user centre holds many areas (wallet, coupons, settings, addresses, …): one chunk per area.
 function screenGroup(id: string): string | null {
-  const m = /\/src\/pages\/([^/]+)\//.exec(id.replace(/\\/g, '/'));
+  const path = id.replace(/\\/g, '/');
+  const area = /\/src\/pages\/user\/([^/]+)\//.exec(path);
+  if (area) return `pages-user-${area[1]}`;
+  const m = /\/src\/pages\/([^/]+)\//.exec(path);
   return m ? `pages-${m[1]}` : null;
 }
 
