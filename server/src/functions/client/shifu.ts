@@ -34,7 +34,7 @@ const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is st
 const talkCount = sql<number>`(select count(*)::int4 from shifu_comments c where c.shifu_id = s.id and c.status = 1)`;
 const likeCount = sql<number>`(s.base_like + (select count(*)::int4 from shifu_likes l where l.shifu_id = s.id))`;
 
-export function baseQuery(db: Trx) {
+function baseQuery(db: Trx) {
   return db
     .selectFrom('shifus as s')
     .leftJoin('shifu_shops as sh', 'sh.id', 's.shop_id')
@@ -60,7 +60,7 @@ export function baseQuery(db: Trx) {
 }
 type BaseRow = Awaited<ReturnType<ReturnType<typeof baseQuery>['executeTakeFirstOrThrow']>>;
 
-export async function takenToday(db: Trx, ids: string[], day: string): Promise<Map<string, string[]>> {
+async function takenToday(db: Trx, ids: string[], day: string): Promise<Map<string, string[]>> {
   const byId = new Map<string, string[]>();
   if (ids.length === 0) return byId;
   const rows = await db
@@ -74,7 +74,7 @@ export async function takenToday(db: Trx, ids: string[], day: string): Promise<M
   return byId;
 }
 
-export function record(r: BaseRow, taken: string[]): ShifuRecord {
+function record(r: BaseRow, taken: string[]): ShifuRecord {
   return {
     _id: r.id,
     nickname: r.name,
@@ -279,6 +279,25 @@ export const shifuFunctions = [
         .offset((pageIndex - 1) * pageSize)
         .execute();
       return { rows: rows.map((r) => ({ ...projectRow(r), create_count: r.create_count })) };
+    },
+  }),
+
+  // The favourites screen: the technicians the caller liked, latest like first.
+  defineFunction({
+    name: 'client/user.queryMyCollect',
+    auth: true,
+    input: z.object(paging),
+    async handler({ pageIndex, pageSize }, ctx) {
+      const rows = await baseQuery(ctx.db)
+        .innerJoin('shifu_likes as l', 'l.shifu_id', 's.id')
+        .where('l.user_id', '=', ctx.userId)
+        .orderBy('l.created_at', 'desc')
+        .orderBy('s.id')
+        .limit(pageSize)
+        .offset((pageIndex - 1) * pageSize)
+        .execute();
+      const taken = await takenToday(ctx.db, rows.map((r) => r.id), dayText(ctx.now(), ctx.config.timeZone));
+      return { rows: rows.map((r) => ({ ...record(r, taken.get(r.id) ?? []), iLike: 1 as const })) };
     },
   }),
 ];

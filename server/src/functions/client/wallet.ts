@@ -1,6 +1,5 @@
 // The wallet: recharge packages and the recharge payment, the balance,
-// commission and points records, moving commission into the balance, and the
-// technicians the customer liked.
+// commission and points records, and moving commission into the balance.
 import { z } from 'zod';
 import { defineFunction } from '../../rpc/registry.ts';
 import type { OnPaid } from '../../pay/service.ts';
@@ -10,9 +9,7 @@ import { newId } from '../../base/ids.ts';
 import { wallClock } from '../../base/time.ts';
 import { BizError } from '../../base/errors.ts';
 import { WALLET_MSG, ledgerPage, ledgerRec, rechargeCredit, yuanToCents } from '../../domain/wallet.ts';
-import { dayText } from '../../base/time.ts';
 import { paging } from '../schemas.ts';
-import { baseQuery, record, takenToday } from './shifu.ts';
 
 export const PURPOSE_RECHARGE = 'recharge';
 
@@ -127,21 +124,4 @@ export const walletFunctions = [
     },
   }),
 
-  defineFunction({
-    name: 'client/user.queryMyCollect',
-    auth: true,
-    input: z.object(paging),
-    async handler({ pageIndex, pageSize }, ctx) {
-      const rows = await baseQuery(ctx.db)
-        .innerJoin('shifu_likes as l', 'l.shifu_id', 's.id')
-        .where('l.user_id', '=', ctx.userId)
-        .orderBy('l.created_at', 'desc')
-        .orderBy('s.id')
-        .limit(pageSize)
-        .offset((pageIndex - 1) * pageSize)
-        .execute();
-      const taken = await takenToday(ctx.db, rows.map((r) => r.id), dayText(ctx.now(), ctx.config.timeZone));
-      return { rows: rows.map((r) => ({ ...record(r, taken.get(r.id) ?? []), iLike: 1 as const })) };
-    },
-  }),
 ];
