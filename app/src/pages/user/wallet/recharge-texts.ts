@@ -1,5 +1,5 @@
 // Checks and texts of the recharge screens, shared by the balance recharge and the points top-up.
-import type { RechargePackage } from '@tamvoro/contract';
+import { RECHARGE_MIN, type RechargePackage } from '@tamvoro/contract';
 import { yuanToCents } from '../../../utils/money';
 
 export const RECHARGE_TEXTS = {
@@ -10,7 +10,7 @@ export const RECHARGE_TEXTS = {
 } as const;
 
 /** Smallest custom amount, yuan. */
-export const CUSTOM_MIN_YUAN = 0.1;
+export const CUSTOM_MIN_YUAN = RECHARGE_MIN / 100;
 /** Taps of "充值" within this time run once, the last. */
 export const RECHARGE_DEBOUNCE_MS = 600;
 

@@ -1,4 +1,5 @@
 // The withdrawal screen's fee and checks, in the order they are made.
+import { WITHDRAWAL_MIN } from '@tamvoro/contract';
 export const WITHDRAW_TEXTS = {
   amount: '请输入提现金额',
   account: '请选择提现方式',
@@ -18,7 +19,7 @@ export type WithdrawCheck = 'ok' | 'amount' | 'account' | 'tooMuch' | 'noPayword
 
 export function withdrawCheck(value: string, hasAccount: boolean, balanceYuan: number, pw: boolean): WithdrawCheck {
   const v = Number(value);
-  if (value.trim() === '' || !(v >= 1)) return 'amount';
+  if (value.trim() === '' || !(v * 100 >= WITHDRAWAL_MIN)) return 'amount';
   if (!hasAccount) return 'account';
   if (v > balanceYuan) return 'tooMuch';
   if (!pw) return 'noPayword';
