@@ -55,6 +55,8 @@ export async function startBenchServer(databaseUrl = ''): Promise<BenchServer> {
       DATABASE_URL: databaseUrl,
       NODE_ENV: 'development',
       RATE_LIMIT_MAX: '0',
+      // The write figure books orders without paying them.
+      MAX_UNPAID_ORDERS: '0',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

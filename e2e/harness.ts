@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 
 const root = new URL('..', import.meta.url).pathname;
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -64,6 +65,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   };
 }
 
+// Every journey runs under the server's content security policy: whatever it blocks fails the test it happened in.
+const violations: string[] = [];
+afterEach(() => {
+  if (!violations.length) return;
+  const blocked = [...new Set(violations.splice(0))];
+  throw new Error(`the content security policy blocked:\n${blocked.join('\n')}`);
+});
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -89,14 +98,24 @@ export async function openPhone(): Promise<Phone> {
     geolocation: { latitude: 31.2304, longitude: 121.4737 },
     permissions: ['geolocation'],
   };
-  const context = await browser.newContext(options);
+  const newContext = async () => {
+    const context = await browser.newContext(options);
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI} at ${location.href}`));
+    });
+    context.on('console', (msg) => {
+      if (msg.text().startsWith('CSP violation')) violations.push(msg.text());
+    });
+    return context;
+  };
+  const context = await newContext();
   const page = await context.newPage();
   mkdirSync(artifacts, { recursive: true });
   return {
     browser,
     context,
     page,
-    freshPage: async () => (await browser.newContext(options)).newPage(),
+    freshPage: async () => (await newContext()).newPage(),
     shot: async (name) => {
       await page.screenshot({ path: join(artifacts, `${name}.png`) });
     },

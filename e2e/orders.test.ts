@@ -120,7 +120,7 @@ describe('service orders', () => {
     await confirmDialog('确认已完成服务？');
     // The toast stands for 0.8 s: watched from the page so a slow poll cannot miss it.
     await page.waitForFunction(
-      () => [...document.querySelectorAll('.van-toast')].some((e) => e.textContent === '提交成功' && getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().width > 0),
+      () => Array.from(document.querySelectorAll('.van-toast')).some((e) => e.textContent === '提交成功' && getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().width > 0),
       undefined,
       { polling: 'raf' },
     );

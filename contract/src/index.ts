@@ -12,4 +12,5 @@ export * from './service-order.ts';
 export * from './mine.ts';
 export * from './goods.ts';
 export * from './message.ts';
+export * from './errand.ts';
 export * from './wallet.ts';

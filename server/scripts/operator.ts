@@ -3,9 +3,11 @@
 // process). Usage: npm run operator -- <action> <order_no|_id> [--url URL] [--photo URL]... [--price CENTS]
 //                  npm run operator -- list [--url URL]
 //                  npm run operator -- withdrawals | pay <id> [--voucher URL] | refuse <id> --reason TEXT | commission <mobile> <cents> [--title TEXT]
-import type { OperatorOrderBrief, OperatorResult, OperatorWithdrawal } from '@tamvoro/contract';
+import type { ErrandOperatorResult, OperatorOrderBrief, OperatorResult, OperatorWithdrawal } from '@tamvoro/contract';
 
 const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
+
+const ERRAND_ACTIONS: Record<string, string> = { 'errand-accept': 'errandAccept', 'errand-pickup': 'errandPickup', 'errand-deliver': 'errandDeliver' };
 
 const HELP = `operator tool — moves orders on the running development server
 
@@ -18,6 +20,9 @@ const HELP = `operator tool — moves orders on the running development server
   npm run operator -- subPrice <order_no|_id> --price CENTS      ask the customer for a price increase
   npm run operator -- settle   <order_no|_id>           settle a cancellation request (penalty kept, rest refunded)
   npm run operator -- reject   <order_no|_id>           reject a cancellation request
+  npm run operator -- errand-accept  <order_no|_id> [--runner NAME]    errand 待接单 → 进行中 (runner and receipt code)
+  npm run operator -- errand-pickup  <order_no|_id> [--photo URL]...   errand picked up (2 → 3)
+  npm run operator -- errand-deliver <order_no|_id> [--photo URL]...   errand delivered, 已完成 (3 → 4)
 
   npm run operator -- withdrawals                       recent withdrawal requests
   npm run operator -- pay    <id> [--voucher URL]       pay a withdrawal under review
@@ -32,6 +37,7 @@ interface Parsed {
   url: string;
   photos: string[];
   price?: number;
+  runner?: string;
   voucher?: string;
   reason?: string;
   title?: string;
@@ -51,6 +57,7 @@ function parse(argv: string[]): Parsed {
     if (a === '--url') out.url = value();
     else if (a === '--photo') out.photos.push(value());
     else if (a === '--price') out.price = Number(value());
+    else if (a === '--runner') out.runner = value();
     else if (a === '--voucher') out.voucher = value();
     else if (a === '--reason') out.reason = value();
     else if (a === '--title') out.title = value();
@@ -86,6 +93,19 @@ async function main(): Promise<number> {
     if (r.code !== 0) return refused(r);
     if (!r.rows.length) console.log('no orders yet');
     for (const o of r.rows) console.log(line(o));
+    return 0;
+  }
+  const errand = ERRAND_ACTIONS[p.action];
+  if (errand) {
+    if (!p.order) {
+      console.error(`${p.action} needs an errand number or _id\n\n${HELP}`);
+      return 1;
+    }
+    const data = { order: p.order, ...(p.runner ? { runner: p.runner } : {}), ...(p.photos.length ? { photos: p.photos } : {}) };
+    const r = await call<ErrandOperatorResult>(p.url, `dev/operator.${errand}`, data);
+    if (r.code !== 0) return refused(r);
+    const o = r.order;
+    console.log(`${p.action}: ${o.order_number} ${r.from} → ${o.status} ${o.status_text}${o.shifu_name ? `  runner ${o.shifu_name}` : ''}${o.send_code ? `  receipt code ${o.send_code}` : ''}`);
     return 0;
   }
   if (WALLET_ACTIONS.includes(p.action)) return wallet(p);

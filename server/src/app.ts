@@ -3,27 +3,33 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
+import type { DestinationStream } from 'pino';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Code } from '@tamvoro/contract';
-import type { Config } from './config.ts';
+import { devModesOn, type Config } from './config.ts';
 import { migrate, openDatabase, type Db } from './db/index.ts';
-import { seedDemo } from './seed/index.ts';
+import { disableDemoAccounts, seedDemo } from './seed/index.ts';
 import { ensureServerAssets } from './files/assets.ts';
 import { createServices, type Services } from './services.ts';
 import { Registry, type AnyFunctionDef } from './rpc/registry.ts';
 import { bearerToken, registerEndpoint, userOfToken } from './rpc/endpoint.ts';
 import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './base/errors.ts';
+import { safeError } from './base/log.ts';
+import { sweepCounters } from './db/counters.ts';
+import { DEMO_SALESMAN } from './seed/salesman.ts';
 import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
 import { sweepExpired } from './domain/order-machine.ts';
 import { sweepExpiredGoodsOrders } from './domain/goods-order-machine.ts';
+import { sweepExpiredErrands } from './domain/errand-machine.ts';
 import { registerFiles } from './files/upload.ts';
+import { pageHeaders } from './files/headers.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import type { SmsSender } from './user/sms.ts';
 
 export { loadConfig, type Config } from './config.ts';
-export { openDatabase, migrate, type Db } from './db/index.ts';
+export { openDatabase, migrate, FolderLockedError, type Db } from './db/index.ts';
 export { seedDemo } from './seed/index.ts';
 export { defineFunction, Registry, type AnyFunctionDef } from './rpc/registry.ts';
 export { BizError } from './base/errors.ts';
@@ -46,6 +52,8 @@ export interface BuildOptions {
   extraFunctions?: AnyFunctionDef[];
   /** A real SMS provider; without one the development sender is used when allowed. */
   smsSender?: SmsSender;
+  /** Where the log goes (tests read it); standard output by default. */
+  logStream?: DestinationStream;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -55,14 +63,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', '*.password', '*.payword', '*.token'],
         censor: '[redacted]',
       },
+      // An error is logged without the SQL parameters and values a database error carries.
+      serializers: { err: safeError },
     },
     // Faults are logged by the error handler; a line per request is noise here.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    // A number of hops trusts that many proxies nearest to the server, whatever their addresses.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 256 * 1024,
   });
 
@@ -98,6 +110,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain').send('not found');
   });
 
+  app.addHook('onSend', async (req, reply) => {
+    const headers = pageHeaders(req.url);
+    if (headers) reply.headers(headers);
+  });
+
   await app.register(compress, { global: true, threshold: 1024 });
 
   if (config.rateLimit.max > 0) {
@@ -127,6 +144,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app;
 }
 
+/** What a start tells the person who ran it. A demo sign-in only where demo accounts exist. */
+export function startLines(config: Config, seeded: boolean, coldMs: number): string[] {
+  const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded PGlite in ${config.dataDir}`;
+  const lines = [`Tamvoro is running at http://localhost:${config.port}/h5/`, `database: ${where}${seeded ? ' (first start: data written)' : ''}`];
+  const modes = devModesOn(config);
+  if (modes.length) lines.push(`development stand-ins on: ${modes.join('; ')}`);
+  if (config.demoAccounts) {
+    lines.push(`demo sign-in: mobile ${config.demo.mobile}, password ${config.demo.password} (payment password ${config.demo.payword})`);
+    lines.push(`demo salesman: mobile ${DEMO_SALESMAN.mobile}, same password (the mine tab shows its sales figures)`);
+  }
+  lines.push(`cold start: ${coldMs} ms`);
+  return lines;
+}
+
+/** Trusts the `hops` proxies nearest to the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export interface RunningServer {
   app: FastifyInstance;
   db: Db;
@@ -147,8 +183,10 @@ export async function startServer(config: Config, opts: Omit<BuildOptions, 'conf
   try {
     await migrate(db);
     const seeded = await seedDemo(db, config, opts.now);
+    const disabled = await disableDemoAccounts(db, config);
     await ensureServerAssets(config.assetsDir);
     const app = await buildApp({ ...opts, config, db });
+    if (disabled.length) app.log.warn(`demo accounts written by an earlier start can no longer sign in: ${disabled.join(', ')}`);
     scheduleOrderSweep(app, db, opts.now ?? Date.now);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
@@ -184,9 +222,13 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      sweepExpired(db, now())
-        .then(() => sweepExpiredGoodsOrders(db, now()))
-        .catch((err: unknown) => app.log.error({ err }, 'closing expired unpaid orders failed'))
+      Promise.all([
+        sweepExpired(db, now())
+          .then(() => sweepExpiredGoodsOrders(db, now()))
+          .then(() => sweepExpiredErrands(db, now())),
+        sweepCounters(db, now()),
+      ])
+        .catch((err: unknown) => app.log.error({ err }, 'the periodic sweep (expired unpaid orders, old counters) failed'))
         .finally(() => (running = false));
     }, everyMs);
     timer.unref();

@@ -1,6 +1,7 @@
 // Settings of the backend, read once from the environment. Every secret and
 // every development default lives here and nowhere else.
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -19,7 +20,7 @@ export interface Config {
   assetsDir: string;
   /** Development SMS sender (log + /dev/sms inbox) instead of a real one. */
   devSms: boolean;
-  /** Sandbox payment provider instead of real ones. */
+  /** Sandbox payment provider instead of real ones: outside production only (ALLOW_SANDBOX_PAY is refused there). */
   sandboxPay: boolean;
   /** Development WeChat code exchange (no WeChat reachable). */
   devWechat: boolean;
@@ -34,20 +35,36 @@ export interface Config {
     wechatDevKey: string;
   };
   tokenTtlMs: number;
-  upload: { maxBytes: number; maxPixels: number };
+  /**
+   * One picture: maxBytes (UPLOAD_MAX_BYTES, 5 MiB) and maxPixels (UPLOAD_MAX_PIXELS, 25 million,
+   * phone photos). decodeConcurrency pictures are decoded at once (UPLOAD_DECODE_CONCURRENCY, 2) and
+   * decodeQueue more wait for a turn (UPLOAD_DECODE_QUEUE, 20); per user and day at most dailyCount
+   * uploads (UPLOAD_DAILY_COUNT, 200) of dailyBytes in all (UPLOAD_DAILY_MB, 300).
+   */
+  upload: { maxBytes: number; maxPixels: number; decodeConcurrency: number; decodeQueue: number; dailyCount: number; dailyBytes: number };
+  /** Unpaid service orders one account may hold at once (MAX_UNPAID_ORDERS, 10); 0 sets no cap (benchmarks). */
+  maxUnpaidOrders: number;
+  /** Demo customers with balances, coupons and known passwords (DEMO_ACCOUNTS, on outside production; production refuses it). */
+  demoAccounts: boolean;
   demo: { mobile: string; password: string; payword: string };
   /** Requests per IP and window; 0 turns the limiter off (benchmarks). */
   rateLimit: { max: number; windowMs: number };
   /** ipHourlyCap: codes one client address may ask for per hour, whatever the numbers (SMS pumping). */
   sms: { codeTtlMs: number; maxAttempts: number; minIntervalMs: number; dailyCap: number; ipHourlyCap: number };
+  /** Answers that tell whether a number has an account, per client address (ACCOUNT_CHECK_IP_HOURLY, 60) and per number (ACCOUNT_CHECK_MOBILE_HOURLY, 10) and hour. */
+  accountChecks: { perIpHourly: number; perMobileHourly: number };
   login: { maxFails: number; lockMs: number };
   /** Days and times of day are computed in this zone. */
   timeZone: string;
   /** How long (ms) the operator settings answer may be served from memory. */
   mchInfoCacheMs: number;
   logLevel: string;
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind a load balancer: the proxies whose X-Forwarded-For is believed, as
+   * addresses or ranges (TRUST_PROXY, none) or as a number of hops (TRUST_PROXY_HOPS, 0);
+   * false believes none and takes the address of the connection.
+   */
+  trustProxy: false | string[] | number;
 }
 
 export class ConfigError extends Error {}
@@ -73,6 +90,37 @@ function flag(env: Env, name: string): boolean {
   return ['1', 'true', 'yes', 'on'].includes((env[name] ?? '').toLowerCase());
 }
 
+function flagOff(env: Env, name: string): boolean {
+  return ['0', 'false', 'no', 'off'].includes((env[name] ?? '').toLowerCase());
+}
+
+// Names the proxy-address matcher knows beside addresses and CIDR ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyList(env: Env): false | string[] | number {
+  const hops = int(env, 'TRUST_PROXY_HOPS', 0);
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw && hops) throw new ConfigError('set TRUST_PROXY (the proxies\' addresses) or TRUST_PROXY_HOPS, not both');
+  if (hops) {
+    if (!Number.isInteger(hops)) throw new ConfigError(`TRUST_PROXY_HOPS must be a whole number, got "${env.TRUST_PROXY_HOPS}"`);
+    return hops;
+  }
+  if (!raw || flagOff(env, 'TRUST_PROXY')) return false;
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  for (const a of list) {
+    const [address, bits, extra] = a.split('/');
+    const version = isIP(address ?? '');
+    const maxBits = version === 4 ? 32 : 128;
+    const range = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!PROXY_RANGES.has(a) && (!version || !range || extra !== undefined)) {
+      throw new ConfigError(
+        `TRUST_PROXY lists the addresses of your proxies (e.g. "10.0.0.2,10.0.1.0/24" or "loopback"), got "${a}"; for a number of proxies in front use TRUST_PROXY_HOPS`,
+      );
+    }
+  }
+  return list;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const mode: Mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
   const prod = mode === 'production';
@@ -84,7 +132,11 @@ export function loadConfig(env: Env = process.env): Config {
     return DEV_SECRETS[key];
   };
 
-  const sandboxPay = prod ? flag(env, 'ALLOW_SANDBOX_PAY') : true;
+  // The sandbox confirms any payment it is asked to: in production it would mint balance.
+  if (prod && flag(env, 'ALLOW_SANDBOX_PAY')) throw new ConfigError('ALLOW_SANDBOX_PAY: the sandbox payment provider cannot run in production');
+  const sandboxPay = !prod;
+  if (prod && flag(env, 'DEMO_ACCOUNTS')) throw new ConfigError('DEMO_ACCOUNTS: demo accounts (known passwords, balances) cannot exist in production');
+  const demoAccounts = !prod && !flagOff(env, 'DEMO_ACCOUNTS');
   const devWechat = prod ? flag(env, 'ALLOW_DEV_WECHAT') : true;
 
   return {
@@ -107,8 +159,15 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlMs: int(env, 'TOKEN_TTL_HOURS', 24 * 7) * 3600_000,
     upload: {
       maxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
-      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000),
+      // A 24-megapixel phone photo with room to spare (bigger ones rarely fit in 5 MB); a decode holds ~4 bytes a pixel.
+      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000),
+      decodeConcurrency: Math.max(1, int(env, 'UPLOAD_DECODE_CONCURRENCY', 2)),
+      decodeQueue: int(env, 'UPLOAD_DECODE_QUEUE', 20),
+      dailyCount: int(env, 'UPLOAD_DAILY_COUNT', 200),
+      dailyBytes: int(env, 'UPLOAD_DAILY_MB', 300) * 1024 * 1024,
     },
+    maxUnpaidOrders: int(env, 'MAX_UNPAID_ORDERS', 10),
+    demoAccounts,
     demo: {
       mobile: '13800138000',
       password: env.DEMO_PASSWORD || 'tamvoro123',
@@ -122,11 +181,15 @@ export function loadConfig(env: Env = process.env): Config {
       dailyCap: int(env, 'SMS_DAILY_CAP', 10),
       ipHourlyCap: int(env, 'SMS_IP_HOURLY_CAP', 30),
     },
+    accountChecks: {
+      perIpHourly: int(env, 'ACCOUNT_CHECK_IP_HOURLY', 60),
+      perMobileHourly: int(env, 'ACCOUNT_CHECK_MOBILE_HOURLY', 10),
+    },
     login: { maxFails: 5, lockMs: 10 * 60_000 },
     timeZone: env.TZ_PLATFORM || 'Asia/Shanghai',
     mchInfoCacheMs: int(env, 'MCH_INFO_CACHE_MS', 3000),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: proxyList(env),
   };
 }
 

@@ -1,8 +1,7 @@
 // Start: settings, database, migrations, demo data on first start, listen.
 import { performance } from 'node:perf_hooks';
-import { ConfigError, devModesOn, loadConfig, type Config } from './config.ts';
-import { startServer } from './app.ts';
-import { DEMO_SALESMAN } from './seed/salesman.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { FolderLockedError, startLines, startServer } from './app.ts';
 
 function configOrExit(): Config {
   try {
@@ -18,7 +17,11 @@ function configOrExit(): Config {
 
 async function main(): Promise<void> {
   const config = configOrExit();
-  const server = await startServer(config);
+  const server = await startServer(config).catch((err: unknown) => {
+    if (!(err instanceof FolderLockedError)) throw err;
+    console.error(`Not started: ${err.message}`);
+    process.exit(1);
+  });
   const coldMs = Math.round(performance.now());
   const log = server.app.log;
 
@@ -36,19 +39,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  const where = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded PGlite in ${config.dataDir}`;
-  const lines = [
-    `Tamvoro is running at http://localhost:${config.port}/h5/`,
-    `database: ${where}${server.seeded ? ' (demo data written)' : ''}`,
-  ];
-  const modes = devModesOn(config);
-  if (modes.length) lines.push(`development stand-ins on: ${modes.join('; ')}`);
-  // A demo credential: printing it is the point of the demo, never in production.
-  if (config.mode !== 'production') {
-    lines.push(`demo sign-in: mobile ${config.demo.mobile}, password ${config.demo.password} (payment password ${config.demo.payword})`);
-    lines.push(`demo salesman: mobile ${DEMO_SALESMAN.mobile}, same password (the mine tab shows its sales figures)`);
-  }
-  lines.push(`cold start: ${coldMs} ms`);
+  const lines = startLines(config, server.seeded, coldMs);
   // Plain lines for the person who ran `npm start`; the log keeps them too.
   for (const line of lines) log.info(line);
   console.log(`\n${lines.map((l) => `  ${l}`).join('\n')}\n`);

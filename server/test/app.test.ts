@@ -65,6 +65,47 @@ describe('static serving', () => {
   });
 });
 
+describe('security headers', () => {
+  let h: Harness;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-dist-'));
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tamvoro</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1);');
+    const assetsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-assets-'));
+    fs.writeFileSync(path.join(assetsDir, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    h = await createHarness({ config: { appDist: dist, assetsDir } });
+  });
+  afterAll(async () => {
+    await h.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  const policy = (header: unknown) => new Map(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+
+  it.each(['/h5/', '/h5/assets/index-abc123.js', '/h5/#/pages/order/detail'])('sends the app policy and the frame, sniffing and referrer headers on %s', async (url) => {
+    const res = await h.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' });
+    const csp = policy(res.headers['content-security-policy']);
+    // Own scripts only: no inline script, no eval, nothing from elsewhere.
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    // The web page screen frames an operator's page; pictures come from the asset host and the web.
+    expect(csp.get('frame-src')).toEqual(expect.arrayContaining(['https:']));
+    expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:']));
+  });
+
+  it('sends a policy under which nothing runs on the server pictures, and none on calls', async () => {
+    const logo = await h.app.inject({ method: 'GET', url: '/assets/logo.png' });
+    expect(logo.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    expect(policy(logo.headers['content-security-policy']).get('default-src')).toEqual(["'none'"]);
+    expect((await h.app.inject({ method: 'POST', url: '/api/client/pub.getMchInfo', payload: {} })).headers['content-security-policy']).toBeUndefined();
+  });
+});
+
 describe('without a built app', () => {
   it('answers /h5/ with 503 and how to build it', async () => {
     const h = await createHarness();
@@ -131,13 +172,15 @@ describe('modes and settings', () => {
     expect([dev.mode, dev.devSms, dev.sandboxPay, dev.port, dev.host]).toEqual(['development', true, true, 8080, '0.0.0.0']);
     const prod = loadConfig({ NODE_ENV: 'production', PAYWORD_PEPPER: 'p' });
     expect([prod.devSms, prod.sandboxPay, prod.devWechat]).toEqual([false, false, false]);
-    const allowed = loadConfig({ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_DEV_SMS: '1', ALLOW_SANDBOX_PAY: '1', PAY_NOTIFY_KEY: 'k' });
-    expect([allowed.devSms, allowed.sandboxPay]).toEqual([true, true]);
+    const allowed = loadConfig({ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_DEV_SMS: '1' });
+    expect([allowed.devSms, allowed.sandboxPay]).toEqual([true, false]);
   });
 
   it.each([
     [{ NODE_ENV: 'production' }, /PAYWORD_PEPPER/],
-    [{ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_SANDBOX_PAY: '1' }, /PAY_NOTIFY_KEY/],
+    // The sandbox confirms whatever it is asked to, and demo accounts have known passwords.
+    [{ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', ALLOW_SANDBOX_PAY: '1', PAY_NOTIFY_KEY: 'k' }, /ALLOW_SANDBOX_PAY.*cannot run in production/],
+    [{ NODE_ENV: 'production', PAYWORD_PEPPER: 'p', DEMO_ACCOUNTS: '1' }, /DEMO_ACCOUNTS.*cannot exist in production/],
     [{ PORT: 'eighty' }, /PORT/],
   ])('refuses to start with %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { lockedTransaction } from '../src/db/index.ts';
 import { createHarness, registerUser, type Harness } from './harness.ts';
 import { hashPayword } from '../src/user/passwords.ts';
 import { SECOND_DEMO } from '../src/seed/booking.ts';
@@ -183,10 +184,8 @@ describe('balance payment', () => {
     const u = await registerUser(h, '13700005555');
     const userId = u.userInfo._id as string;
     await h.db.updateTable('users').set({ payword_hash: await hashPayword('246810', h.config.secrets.paywordPepper) }).where('id', '=', userId).execute();
-    await h.db.transaction().execute(async (trx) => {
-      const { postLedger } = await import('../src/domain/ledger.ts');
-      await postLedger(trx, { userId, kind: 'balance', amount: 50000, reason: '测试充值', at: h.clock.now() });
-    });
+    const { postLedger } = await import('../src/domain/ledger.ts');
+    await lockedTransaction(h.db, userId, (trx) => postLedger(trx, { userId, kind: 'balance', amount: 50000, reason: '测试充值', at: h.clock.now() }));
     const addr = await addAddress(u.token);
     const { oid } = await create({}, u.token, addr);
     const pay = (payword: string) => h.call('client/order.payForBalance', { payword, oid }, u.token);

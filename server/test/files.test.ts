@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { Code } from '@tamvoro/contract';
-import { createHarness, type Harness } from './harness.ts';
+import { createHarness, testConfig, type Harness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await createHarness({ config: { upload: { maxBytes: 200 * 1024, maxPixels: 4_000_000 } } });
+  h = await createHarness({ config: { upload: { ...testConfig().upload, maxBytes: 200 * 1024, maxPixels: 4_000_000 } } });
 });
 afterAll(() => h.close());
 
@@ -50,6 +50,7 @@ describe('upload', () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(file.headers['content-type']).toBe(format === 'png' ? 'image/png' : 'image/jpeg');
+    expect(file.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'content-security-policy': expect.stringContaining('sandbox') });
     const meta = await sharp(file.rawPayload).metadata();
     expect([meta.width, meta.height]).toEqual([20, 40]);
     expect(meta.exif).toBeUndefined();

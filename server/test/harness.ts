@@ -27,8 +27,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     databaseUrl: undefined,
     appDist: '/nonexistent/app-dist',
     rateLimit: { max: 0, windowMs: 60_000 },
-    // Every injected request comes from one address; the per-address cap has its own test.
+    // Every injected request comes from one address; the per-address caps have their own tests.
     sms: { ...base.sms, ipHourlyCap: 100_000 },
+    accountChecks: { ...base.accountChecks, perIpHourly: 100_000 },
+    // Tests book many orders for the demo user; the cap has its own test.
+    maxUnpaidOrders: 10_000,
     ...overrides,
   };
 }
@@ -98,8 +101,8 @@ export interface Harness {
   call(name: string, data?: unknown, token?: string): Promise<CallResult>;
   /** Reads the development inbox: the last code sent to the number. */
   lastCode(mobile: string): string;
-  /** Sends a code (moving the clock past the send interval first) and returns it. */
-  sendCode(mobile: string, purpose: string): Promise<string>;
+  /** Sends a code (moving the clock past the send interval first) and returns it; a binding code needs a sign-in. */
+  sendCode(mobile: string, purpose: string, token?: string): Promise<string>;
   signIn(username: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -109,6 +112,8 @@ export interface HarnessOptions {
   extraFunctions?: AnyFunctionDef[];
   /** Plugins on the app's database only; the harness's own `db` stays plain. */
   plugins?: KyselyPlugin[];
+  /** Where the app logs (set `config.logLevel` too: tests log nothing by default). */
+  logStream?: { write(line: string): void };
 }
 
 export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
@@ -117,7 +122,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   const { db, session, drop } = await testDatabase();
   await seedDemo(db, config, clock.now);
   const appDb = (opts.plugins ?? []).reduce((d, p) => d.withPlugin(p), db);
-  const app = await buildApp({ config, db: appDb, now: clock.now, extraFunctions: opts.extraFunctions });
+  const app = await buildApp({ config, db: appDb, now: clock.now, extraFunctions: opts.extraFunctions, logStream: opts.logStream });
   await app.ready();
 
   const call = async (name: string, data?: unknown, token?: string): Promise<CallResult> => {
@@ -142,9 +147,9 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     return r.token as string;
   };
 
-  const sendCode = async (mobile: string, purpose: string) => {
+  const sendCode = async (mobile: string, purpose: string, token?: string) => {
     clock.advance(config.sms.minIntervalMs);
-    const r = await call('user/sendSmsCode', { mobile, purpose });
+    const r = await call('user/sendSmsCode', { mobile, purpose }, token);
     if (r.code !== 0) throw new Error(`sending a code failed: ${r.msg}`);
     return lastCode(mobile);
   };

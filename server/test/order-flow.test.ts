@@ -332,7 +332,10 @@ describe('add-on time', () => {
     const q = await h.call('client/order.queryOrderBellsPay', { oid, pid: BELL }, h.demo.token);
     const data = { provider: 'wxpay', total_fee: 1, out_trade_no: q.order_number_bells, onb: q.order_number, pid: BELL };
     const p1 = await h.call('client/order.createPaymentForServiceBells', data, h.demo.token);
-    const p2 = await h.call('client/order.createPaymentForServiceBells', data, h.demo.token);
+    expect(await h.call('client/order.createPaymentForServiceBells', data, h.demo.token)).toEqual(p1);
+    // Another provider replaces the pending payment; the first is still paid if its provider took the money.
+    const p2 = await h.call('client/order.createPaymentForServiceBells', { ...data, provider: 'alipay' }, h.demo.token);
+    expect(p2.out_trade_no).not.toBe(p1.out_trade_no);
     expect(p1).toMatchObject({ code: 0, amount: q.money });
     const start = await balanceOf(h.demo.userId);
     await h.call('pay/sandboxAct', { out_trade_no: p1.out_trade_no, action: 'confirm' }, h.demo.token);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Code } from '@tamvoro/contract';
+import { Code, PAY_WINDOW_MS } from '@tamvoro/contract';
 import { postLedger } from '../src/domain/ledger.ts';
+import { lockedTransaction, type LockedTrx } from '../src/db/index.ts';
 import { SANDBOX_SIGNATURE_HEADER } from '../src/app.ts';
 import { createHarness, registerUser, type Harness } from './harness.ts';
 
@@ -17,8 +18,11 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
+let ref = 0;
+/** A payment of something new each time: one of the same thing would answer the pending one. */
 async function start(userId = h.demo.userId, amount = 1234) {
-  return h.app.services.pay.createPayment({ userId, amount, subject: '余额充值', provider: 'wxpay', purpose: 'test-recharge', purposeRef: 'r1', prefix: 'SU' });
+  ref += 1;
+  return h.app.services.pay.createPayment({ userId, amount, subject: '余额充值', provider: 'wxpay', purpose: 'test-recharge', purposeRef: `r${ref}`, prefix: 'SU' });
 }
 
 const balance = async (token = h.demo.token) => (await h.call('client/user.getMyInfo', {}, token)).userInfo.account_balance.balance as number;
@@ -77,6 +81,42 @@ describe('payments', () => {
     }
   });
 
+  describe('one pending payment per thing paid', () => {
+    const again = (p: { amount: number; provider?: 'wxpay' | 'alipay' }) =>
+      h.app.services.pay.createPayment({ userId: h.demo.userId, subject: '余额充值', purpose: 'test-recharge', purposeRef: `r${ref}`, provider: 'wxpay', ...p });
+    const status = async (no: string) => (await h.call('pay/queryPayment', { out_trade_no: no }, h.demo.token)).status;
+
+    it('answers the pending payment again for the same amount and provider', async () => {
+      const p = await start();
+      expect(await again({ amount: 1234 })).toEqual(p);
+    });
+
+    it.each([
+      ['cancelled', (no: string) => h.call('pay/sandboxAct', { out_trade_no: no, action: 'cancel' }, h.demo.token)],
+      ['failed', (no: string) => h.call('pay/sandboxAct', { out_trade_no: no, action: 'fail' }, h.demo.token)],
+      ['past its time', async () => h.clock.advance(PAY_WINDOW_MS)],
+    ])('makes a new one once the pending one is %s', async (_case, end) => {
+      const p = await start();
+      await end(p.out_trade_no);
+      const next = await again({ amount: 1234 });
+      expect(next.out_trade_no).not.toBe(p.out_trade_no);
+      expect(await status(next.out_trade_no)).toBe('pending');
+    });
+
+    it('replaces a pending payment of another amount or provider, and still settles it when it is paid', async () => {
+      const before = await balance();
+      const p = await start();
+      const other = await again({ amount: 999 });
+      const alipay = await again({ amount: 999, provider: 'alipay' });
+      expect(new Set([p.out_trade_no, other.out_trade_no, alipay.out_trade_no]).size).toBe(3);
+      expect([await status(p.out_trade_no), await status(other.out_trade_no)]).toEqual(['closed', 'closed']);
+      // The provider took the money of the replaced one: it counts.
+      expect(await h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, h.demo.token)).toMatchObject({ status: 'paid' });
+      expect(await h.call('pay/sandboxAct', { out_trade_no: other.out_trade_no, action: 'cancel' }, h.demo.token)).toMatchObject({ status: 'closed' });
+      expect(await balance()).toBe(before + 1234);
+    });
+  });
+
   it("does not find another user's payment", async () => {
     const p = await start();
     const other = await registerUser(h, '13600006666');
@@ -89,8 +129,16 @@ describe('payments', () => {
   it('refuses a debit larger than the balance and leaves the ledger as it was', async () => {
     const before = await balance();
     await expect(
-      h.db.transaction().execute((trx) => postLedger(trx, { userId: h.demo.userId, kind: 'balance', amount: -(before + 1), reason: 'x', at: 1 })),
+      lockedTransaction(h.db, h.demo.userId, (trx) => postLedger(trx, { userId: h.demo.userId, kind: 'balance', amount: -(before + 1), reason: 'x', at: 1 })),
     ).rejects.toThrow('余额不足');
     expect(await balance()).toBe(before);
+  });
+
+  it('refuses a balance change in a transaction that does not hold the user', async () => {
+    const other = await registerUser(h, '13700004444');
+    const entry = { userId: other.userInfo._id as string, kind: 'balance' as const, amount: 100, reason: 'x', at: 1 };
+    await expect(lockedTransaction(h.db, h.demo.userId, (trx) => postLedger(trx, entry))).rejects.toThrow(/lockedTransaction/);
+    await expect(h.db.transaction().execute((trx) => postLedger(trx as LockedTrx, entry))).rejects.toThrow(/lockedTransaction/);
+    expect((await h.call('client/user.getMyInfo', {}, other.token)).userInfo.account_balance.balance).toBe(0);
   });
 });

@@ -4,10 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { Code } from '@tamvoro/contract';
-import { createHarness, registerUser, type CallResult, type Harness } from './harness.ts';
+import { createHarness, type CallResult, type Harness } from './harness.ts';
 import { Gate, interleave, NO_INTERLEAVING, ON_POSTGRES } from './interleave.ts';
-import { hashPayword } from '../src/user/passwords.ts';
-import { postLedger } from '../src/domain/ledger.ts';
+import { BELL, PAYWORD, balanceOf as balanceIn, customer as newCustomer, expectLedgerBalanced as expectBalanced, ledger as ledgerOf, type Customer } from './customer.ts';
 import { COUPON_UNUSABLE_MSG } from '../src/domain/coupons.ts';
 import { MSG, PAYWORD_MAX_FAILS } from '../src/functions/client/order-booking.ts';
 import { BELLS_MSG } from '../src/functions/client/bells.ts';
@@ -15,10 +14,6 @@ import { BELLS_MSG } from '../src/functions/client/bells.ts';
 const gate = new Gate();
 let h: Harness;
 let seq = 0;
-const PID = 'p-clean-daily-2h'; // offered by sf-01
-const SID = 'sf-01';
-const BELL = `bell-${PID}-30`;
-const PAYWORD = '246810';
 const BUSINESS = Code.BUSINESS;
 
 if (!ON_POSTGRES) console.log(`skipped: ${NO_INTERLEAVING}`);
@@ -28,50 +23,14 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-const balanceOf = async (userId: string) =>
-  (await h.db.selectFrom('accounts').select('balance').where('user_id', '=', userId).where('kind', '=', 'balance').executeTakeFirst())?.balance ?? 0;
-const ledger = (userId: string) =>
-  h.db.selectFrom('account_ledger').select(['amount', 'reason', 'ref']).where('user_id', '=', userId).where('kind', '=', 'balance').orderBy('id').execute();
+const balanceOf = (userId: string) => balanceIn(h, userId);
+const ledger = (userId: string) => ledgerOf(h, userId);
+const expectLedgerBalanced = (userId: string) => expectBalanced(h, userId);
 const order = (id: string) => h.db.selectFrom('service_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-
-/** The ledger entries sum to the balance: nothing was charged or credited beside them. */
-async function expectLedgerBalanced(userId: string) {
-  const sum = (await ledger(userId)).reduce((s, e) => s + e.amount, 0);
-  expect(sum).toBe(await balanceOf(userId));
-}
-
-/** A new signed-in customer with a payword, `balance` cents in the wallet and an address. */
-async function customer(balance = 0) {
+const customer = (balance = 0) => {
   seq += 1;
-  const u = await registerUser(h, `1360000${String(seq).padStart(4, '0')}`);
-  const userId = u.userInfo._id as string;
-  await h.db.updateTable('users').set({ payword_hash: await hashPayword(PAYWORD, h.config.secrets.paywordPepper) }).where('id', '=', userId).execute();
-  if (balance) await h.db.transaction().execute((trx) => postLedger(trx, { userId, kind: 'balance', amount: balance, reason: '测试充值', at: h.clock.now() }));
-  const addr = await h.call(
-    'client/address.addUpdate',
-    { name: '张三', mobile: '13900001111', position: { name: '国贸', longitude: 116.4586, latitude: 39.9138, address: '建国路1号', formatted_address: '北京市朝阳区建国路1号', addr: '3号楼' }, is_default: true },
-    u.token,
-  );
-  expect(addr.code, addr.msg).toBe(0);
-  const call = (name: string, data: Record<string, unknown>) => h.call(name, data, u.token);
-  const create = (extra: Record<string, unknown> = {}) =>
-    call('client/order.createdOrder', { pid: PID, sid: SID, address: { _id: addr._id }, buyNum: 1, time: Math.ceil(h.clock.now() / 1000) + 3600, ...extra });
-  const book = async () => {
-    const r = await create();
-    expect(r.code, r.msg).toBe(0);
-    return r.oid as string;
-  };
-  const pay = (oid: string, payword = PAYWORD) => call('client/order.payForBalance', { payword, oid });
-  const confirm = (out_trade_no: string) => call('pay/sandboxAct', { out_trade_no, action: 'confirm' });
-  /** A provider payment of the order, started but not confirmed. */
-  const providerPayment = async (oid: string) => {
-    const p = await call('client/order.createPaymentForService', { provider: 'wxpay', oid });
-    expect(p.code, p.msg).toBe(0);
-    return p.out_trade_no as string;
-  };
-  return { token: u.token, userId, call, create, book, pay, confirm, providerPayment };
-}
-type Customer = Awaited<ReturnType<typeof customer>>;
+  return newCustomer(h, balance);
+};
 
 /** Each case sets up a payment that can be made once, and says what the second attempt is told. */
 const payTwice: Array<{ what: string; setup: (u: Customer) => Promise<{ pay: () => Promise<CallResult>; amount: number; refusal: string; paidOnce: () => Promise<void> }> }> = [

@@ -123,7 +123,7 @@ describe('mobile binding and re-binding', () => {
     const mobile = nextMobile();
     const { token } = await registerUser(h, oldMobile, { password: 'pass_1234' });
     const oldMobileCode = await sendCodeAs(oldMobile, 'unbind', token);
-    const code = await h.sendCode(mobile, 'bind');
+    const code = await h.sendCode(mobile, 'bind', token);
     const r = await h.call('user/rebindMobile', { oldMobile, oldMobileCode, mobile, code }, token);
     expect(r).toMatchObject({ code: 0, userInfo: { mobile } });
     expect((await h.call('user/loginByPassword', { username: mobile, password: 'pass_1234' })).code).toBe(0);
@@ -135,7 +135,7 @@ describe('mobile binding and re-binding', () => {
     const mobile = nextMobile();
     const { token, userInfo } = await registerUser(h, oldMobile);
     const unbind = await sendCodeAs(oldMobile, 'unbind', token);
-    const bind = await h.sendCode(mobile, 'bind');
+    const bind = await h.sendCode(mobile, 'bind', token);
     const login = await h.sendCode(mobile, 'login');
     const cases = [
       { oldMobile, oldMobileCode: bind, mobile, code: bind },
@@ -150,12 +150,12 @@ describe('mobile binding and re-binding', () => {
     const oldMobile = nextMobile();
     const { token } = await registerUser(h, oldMobile);
     const taken = await registerUser(h, nextMobile());
-    expect(await h.call('user/sendSmsCode', { mobile: taken.userInfo.mobile, purpose: 'bind' })).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
+    expect(await h.call('user/sendSmsCode', { mobile: taken.userInfo.mobile, purpose: 'bind' }, token)).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
     const data = { oldMobile, oldMobileCode: await sendCodeAs(oldMobile, 'unbind', token), mobile: taken.userInfo.mobile, code: '123456' };
     expect((await h.call('user/rebindMobile', data, token)).msg).toBe('该手机号已被其他账号绑定');
     expect((await h.call('user/rebindMobile', { ...data, oldMobile: taken.userInfo.mobile, mobile: nextMobile() }, token)).msg).toBe('原手机号不正确');
     const target = nextMobile();
-    const bind = await h.sendCode(target, 'bind');
+    const bind = await h.sendCode(target, 'bind', token);
     expect((await h.call('user/bindMobile', { oldMobile: '', oldMobileCode: '', mobile: target, code: bind }, token)).msg).toBe(
       '当前账号已绑定手机号，请通过修改手机号更换',
     );
@@ -167,7 +167,7 @@ describe('mobile binding and re-binding', () => {
       '当前账号未绑定手机号，请先绑定',
     );
     const mobile = nextMobile();
-    const code = await h.sendCode(mobile, 'bind');
+    const code = await h.sendCode(mobile, 'bind', token);
     expect(await h.call('user/bindMobile', { oldMobile: '', oldMobileCode: '', mobile, code }, token)).toMatchObject({ code: 0, userInfo: { mobile } });
   });
 

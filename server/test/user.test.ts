@@ -75,7 +75,7 @@ describe('SMS codes', () => {
   it('binds a code to its purpose and number, and only the latest one counts', async () => {
     const mobile = nextMobile();
     const other = nextMobile();
-    const code = await h.sendCode(mobile, 'bind');
+    const code = await h.sendCode(mobile, 'bind', h.demo.token);
     expect((await h.call('user/loginBySms', { mobile, code, type: 'login' })).code).not.toBe(0);
     expect((await h.call('user/loginBySms', { mobile: other, code, type: 'login' })).code).not.toBe(0);
     const older = await h.sendCode(mobile, 'login');
@@ -117,7 +117,7 @@ describe('SMS codes', () => {
     expect(await h.call('user/sendSmsCode', { mobile, purpose: 'login' })).toEqual({ code: 0, msg: 'ok' });
     expect(h.lastCode(mobile)).toMatch(/^\d{6}$/);
     expect(await h.call('user/sendSmsCode', { mobile: h.demo.mobile, purpose: 'login', needAccount: true })).toEqual({ code: 0, msg: 'ok' });
-    expect(await h.call('user/sendSmsCode', { mobile: h.demo.mobile, purpose: 'bind' })).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
+    expect(await h.call('user/sendSmsCode', { mobile: h.demo.mobile, purpose: 'bind' }, h.demo.token)).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
   });
 
   it.each([

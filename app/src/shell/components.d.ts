@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AccountHead: typeof import('./../components/account-head/AccountHead.vue')['default']
     Btns: typeof import('./../components/btns/Btns.vue')['default']
+    CateSelect: typeof import('./../components/cate-select/CateSelect.vue')['default']
     Comment: typeof import('./../components/comment/Comment.vue')['default']
     DataInputMap: typeof import('./../components/data-input-map/data-input-map.vue')['default']
     GoodItem: typeof import('./../components/good-item/GoodItem.vue')['default']

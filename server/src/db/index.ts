@@ -1,14 +1,16 @@
 // Opens the database: a PostgreSQL server through `pg` when a URL is given,
 // else the embedded PGlite (in a folder, or in memory for tests).
-import fs from 'node:fs';
 import { Kysely, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
+import { lockFolder } from './folder-lock.ts';
 
 export type { Database, Db, Trx } from './schema.ts';
 export { migrate } from './migrations.ts';
+export { FolderLockedError } from './folder-lock.ts';
+export { assertUserLocked, isRetryableConflict, lockedTransaction, lockUsers, retryTransaction, type LockedTrx } from './locks.ts';
 
 export interface DbOptions {
   databaseUrl?: string;
@@ -48,14 +50,28 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     }
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
+  if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) });
+  // Before PGlite touches the files: a second server on the folder stops here.
+  const lock = lockFolder(options.dataDir);
   let lite: PGlite;
-  if (options.dataDir) {
-    fs.mkdirSync(options.dataDir, { recursive: true });
+  try {
     lite = await PGlite.create({ dataDir: options.dataDir });
-  } else {
-    lite = await PGlite.create();
+  } catch (err) {
+    lock.release();
+    throw err;
   }
-  return new Kysely<Database>({ dialect: new PGliteDialect(lite) });
+  const db = new Kysely<Database>({ dialect: new PGliteDialect(lite) });
+  // The folder is free once its database is closed; Kysely closes it only after a first query.
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    try {
+      await destroy();
+      if (!lite.closed) await lite.close();
+    } finally {
+      lock.release();
+    }
+  };
+  return db;
 }
 
 /** Postgres error code of a violated unique constraint. */

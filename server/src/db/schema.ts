@@ -2,6 +2,7 @@
 // cents/units in int8 columns, times are millisecond timestamps in int8.
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { MallTables } from './schema-mall.ts';
+import type { ErrandTables } from './schema-errand.ts';
 
 export type Json = ColumnType<unknown, string, string>;
 
@@ -195,7 +196,15 @@ export interface UserCouponsTable {
   claim_no: Generated<number | null>;
 }
 
-export interface Database extends MallTables {
+/** A fixed-window counter: `hits` (and `amount`, e.g. bytes) of one key since `window_start`. */
+export interface RateCountersTable {
+  key: string;
+  window_start: number;
+  hits: number;
+  amount: Generated<number>;
+}
+
+export interface Database extends MallTables, ErrandTables {
   addresses: AddressesTable;
   places: PlacesTable;
   policies: PoliciesTable;
@@ -226,6 +235,7 @@ export interface Database extends MallTables {
   project_bells: ProjectBellsTable;
   service_order_bells: ServiceOrderBellsTable;
   feedback: FeedbackTable;
+  rate_counters: RateCountersTable;
   recharge_packages: RechargePackagesTable;
   recharges: RechargesTable;
   payout_accounts: PayoutAccountsTable;

@@ -5,7 +5,7 @@
 // Paying and closing live here with what they move besides the status.
 import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
 import { GOODS_ORDER_STATUS_TEXT, GoodsOrderStatus, type GoodsOrderLine, type GoodsOrderStatusCode } from '@tamvoro/contract';
-import type { Database, Db, Trx } from '../db/index.ts';
+import { lockedTransaction, type Database, type Db, type LockedTrx, type Trx } from '../db/index.ts';
 import type { GoodsOrdersTable } from '../db/schema-mall.ts';
 import { BizError } from '../base/errors.ts';
 import { COUPON_STATUS } from './coupons.ts';
@@ -104,7 +104,7 @@ export async function payGoodsOrder(trx: Trx, order: { id: string; status: numbe
  * placing took: the stock, the coupon, the balance part and the points.
  * False when it was not (or no longer) due.
  */
-export async function closeExpiredGoodsOrder(trx: Trx, order: { id: string; status: number }, at: number): Promise<boolean> {
+export async function closeExpiredGoodsOrder(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<boolean> {
   const row = await moveGoodsOrder(trx, order, 'close', at, { close_time: at }, sql<SqlBool>`auto_cancel_time <= ${at}`);
   if (!row) return false;
   const lines = row.goods_sku_list as GoodsOrderLine[];
@@ -138,7 +138,7 @@ export async function closeExpiredGoodsOrder(trx: Trx, order: { id: string; stat
 export async function sweepExpiredGoodsOrders(db: Db, at: number, opts: { userId?: string; limit?: number } = {}): Promise<number> {
   const due = await db
     .selectFrom('goods_orders')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'user_id'])
     .where('status', '=', GoodsOrderStatus.unpaid)
     .where('auto_cancel_time', '<=', at)
     .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
@@ -147,7 +147,7 @@ export async function sweepExpiredGoodsOrders(db: Db, at: number, opts: { userId
     .execute();
   let closed = 0;
   for (const o of due) {
-    if (await db.transaction().execute((trx) => closeExpiredGoodsOrder(trx, o, at))) closed++;
+    if (await lockedTransaction(db, o.user_id, (trx) => closeExpiredGoodsOrder(trx, o, at))) closed++;
   }
   return closed;
 }

@@ -17,7 +17,7 @@ import {
   type GoodsOrderStatusCode,
   type GoodsPayTypeCode,
 } from '@tamvoro/contract';
-import type { Trx } from '../db/index.ts';
+import type { LockedTrx, Trx } from '../db/index.ts';
 import type { AddressesTable } from '../db/schema.ts';
 import type { GoodsOrdersTable } from '../db/schema-mall.ts';
 import { BizError } from '../base/errors.ts';
@@ -357,9 +357,7 @@ const skuKey = (ids: string[]) => [...ids].sort().join(',');
  * each a conditional update, so stock never goes below zero and a coupon is
  * used once. Any refusal rolls everything back.
  */
-export async function placeOrder(trx: Trx, userId: string, req: GoodsOrderRequest, now: number, timeZone: string): Promise<{ row: OrderRow; quote: Quote }> {
-  // The buyer's row first, as every money transaction of a user locks it.
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().executeTakeFirstOrThrow();
+export async function placeOrder(trx: LockedTrx, userId: string, req: GoodsOrderRequest, now: number, timeZone: string): Promise<{ row: OrderRow; quote: Quote }> {
   const quote = await quoteOrder(trx, userId, req, now);
 
   const open = await trx

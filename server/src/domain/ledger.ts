@@ -1,7 +1,9 @@
 // Balances (wallet cents, points, commission cents) change only here: one
-// ledger entry and the balance update in the caller's transaction.
+// ledger entry and the balance update in the caller's transaction, which holds
+// the user's row (`lockedTransaction`), so money transactions of one user take
+// their locks in one order.
 import { sql } from 'kysely';
-import type { Trx } from '../db/index.ts';
+import { assertUserLocked, type LockedTrx } from '../db/index.ts';
 import { BizError } from '../base/errors.ts';
 
 export type AccountKind = 'balance' | 'integral' | 'reward';
@@ -25,8 +27,9 @@ export interface LedgerEntry {
 }
 
 /** Applies one entry; a debit larger than the balance is refused and changes nothing. Returns the new balance. */
-export async function postLedger(trx: Trx, entry: LedgerEntry): Promise<number> {
+export async function postLedger(trx: LockedTrx, entry: LedgerEntry): Promise<number> {
   if (!Number.isSafeInteger(entry.amount) || entry.amount === 0) throw new Error('ledger amount must be a non-zero integer');
+  assertUserLocked(trx, entry.userId);
   await trx
     .insertInto('accounts')
     .values({ user_id: entry.userId, kind: entry.kind, balance: 0, total_in: 0 })

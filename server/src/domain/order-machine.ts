@@ -6,7 +6,7 @@
 import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
 import { CANCEL_USER, SERVICE_ORDER_STATUS_TEXT, type CancelInfo, type ServiceOrderStatusCode } from '@tamvoro/contract';
 import { BizError } from '../base/errors.ts';
-import type { Database, Db, Trx } from '../db/index.ts';
+import type { Database, Db, LockedTrx, Trx } from '../db/index.ts';
 import type { ServiceOrdersTable } from '../db/schema.ts';
 import { COUPON_STATUS } from './coupons.ts';
 import { postLedger } from './ledger.ts';
@@ -225,7 +225,7 @@ async function giveBackCoupon(trx: Trx, order: { id: string; user_id: string; co
     .execute();
 }
 
-async function refund(trx: Trx, userId: string, amount: number, reason: string, ref: string, at: number) {
+async function refund(trx: LockedTrx, userId: string, amount: number, reason: string, ref: string, at: number) {
   if (amount > 0) await postLedger(trx, { userId, kind: 'balance', amount, reason, ref, at });
 }
 
@@ -234,7 +234,7 @@ async function refund(trx: Trx, userId: string, amount: number, reason: string, 
  * full — provider payments too, since this backend refunds to the wallet — and
  * the coupon comes back.
  */
-export async function cancelAtOnce(trx: Trx, order: OrderRow, at: number) {
+export async function cancelAtOnce(trx: LockedTrx, order: OrderRow, at: number) {
   const row = await move(trx, order, 'cancel', at, {
     ...leaving(true),
     cancel_user: CANCEL_USER.customer,
@@ -293,7 +293,7 @@ export async function requestCancel(trx: Trx, order: OrderRow, info: CancelInfo,
  * what was paid (the rate recorded with the request) is kept and the rest goes
  * back to the balance. The coupon stays used: the order was under way.
  */
-export async function settleCancel(trx: Trx, read: OrderRow, at: number) {
+export async function settleCancel(trx: LockedTrx, read: OrderRow, at: number) {
   // Read again under a lock: a provider payment landing meanwhile must not be missed in the sums.
   const order = await readOrder(trx, read.id, undefined, { lock: true });
   const info = (order.cancel_Info ?? {}) as CancelInfo;

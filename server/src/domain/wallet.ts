@@ -12,7 +12,7 @@ import {
   type WithdrawalRecord,
   type WithdrawalStatusCode,
 } from '@tamvoro/contract';
-import type { Trx } from '../db/index.ts';
+import type { LockedTrx, Trx } from '../db/index.ts';
 import type { Selectable } from 'kysely';
 import type { WithdrawalsTable } from '../db/schema.ts';
 import { BizError } from '../base/errors.ts';
@@ -80,7 +80,7 @@ export type WithdrawalRow = Selectable<WithdrawalsTable>;
 
 /** Pays or refuses one under review; a refusal gives the frozen amount back through the ledger. */
 export async function moveWithdrawal(
-  trx: Trx,
+  trx: LockedTrx,
   id: string,
   action: 'pay' | 'refuse',
   extra: { image?: string; content?: string },

@@ -8,6 +8,8 @@ import { Code } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
 import { toBuffer, type Db } from '../db/index.ts';
 import { NOT_SIGNED_IN_MSG } from '../base/errors.ts';
+import { startOfDay } from '../base/time.ts';
+import { takeHit } from '../db/counters.ts';
 
 const FORMATS = {
   jpeg: { ext: 'jpg', mime: 'image/jpeg' },
@@ -19,6 +21,42 @@ type Format = keyof typeof FORMATS;
 const FILE_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 
 class UploadRefused extends Error {}
+
+export const UPLOAD_MSG = {
+  busy: '上传人数过多，请稍后再试',
+  quota: '今日上传图片已达上限，请明天再试',
+} as const;
+
+/**
+ * At most `max` pictures are decoded at once (a decode holds the whole picture
+ * in memory), and at most `queueMax` more wait for a turn; beyond that an
+ * upload is refused at once rather than held.
+ */
+export class DecodeSlots {
+  #active = 0;
+  readonly #waiting: Array<() => void> = [];
+  constructor(
+    private readonly max: number,
+    private readonly queueMax: number,
+  ) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.#active >= this.max) {
+      if (this.#waiting.length >= this.queueMax) throw new UploadRefused(UPLOAD_MSG.busy);
+      // The slot is handed over by the one that leaves it.
+      await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    } else {
+      this.#active++;
+    }
+    try {
+      return await fn();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#active--;
+    }
+  }
+}
 
 /** Decodes the bytes as a picture and encodes it again: no metadata, EXIF orientation applied. */
 export async function reencodeImage(input: Buffer, maxPixels: number) {
@@ -53,6 +91,7 @@ export interface FilesDeps {
 
 export async function registerFiles(app: FastifyInstance, deps: FilesDeps) {
   const { db, config, now, userOf } = deps;
+  const slots = new DecodeSlots(config.upload.decodeConcurrency, config.upload.decodeQueue);
 
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: { fileSize: config.upload.maxBytes, files: 1, fields: 5, parts: 6 } });
@@ -86,7 +125,14 @@ export async function registerFiles(app: FastifyInstance, deps: FilesDeps) {
       if (!bytes || bytes.length === 0) return fail('请选择要上传的图片', Code.BAD_INPUT);
 
       try {
-        const image = await reencodeImage(bytes, config.upload.maxPixels);
+        // Counted before the decode, the costly part, and whether or not the picture is taken.
+        const day = startOfDay(now(), config.timeZone);
+        const { dailyCount, dailyBytes } = config.upload;
+        if (!(await takeHit(db, { key: `upload:${userId}`, windowStart: day, maxHits: dailyCount, amount: bytes.length, maxAmount: dailyBytes }))) {
+          return fail(UPLOAD_MSG.quota);
+        }
+        const input = bytes;
+        const image = await slots.run(() => reencodeImage(input, config.upload.maxPixels));
         const name = `${randomBytes(16).toString('hex')}.${image.ext}`;
         await db
           .insertInto('files')

@@ -20,6 +20,8 @@ import { devOperatorFunctions } from './dev/operator.ts';
 import { goodsFunctions } from './client/goods.ts';
 import { shopFunctions, shopPurposes } from './client/shop.ts';
 import { salesmanFunctions } from './client/salesman.ts';
+import { errandFunctions, errandPurposes } from './client/errand.ts';
+import { errandOperatorFunctions } from './dev/errand-operator.ts';
 import { walletFunctions, walletPurposes } from './client/wallet.ts';
 import { shifuUserFunctions } from './shifu/user.ts';
 import { couponCentreFunctions } from './client/coupon-centre.ts';
@@ -45,13 +47,15 @@ export const allFunctions: AnyFunctionDef[] = [
   ...goodsFunctions,
   ...shopFunctions,
   ...salesmanFunctions,
+  ...errandFunctions,
   ...walletFunctions,
   ...shifuUserFunctions,
   ...couponCentreFunctions,
 ];
 
 /** Development-only functions, registered when the settings allow them. */
-export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] => (config.devOperator ? [...devOperatorFunctions, ...devWalletFunctions] : []);
+export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] =>
+  config.devOperator ? [...devOperatorFunctions, ...errandOperatorFunctions, ...devWalletFunctions] : [];
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
-export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...walletPurposes];
+export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...errandPurposes, ...walletPurposes];

@@ -2,12 +2,14 @@
 // mobile binding, avatar, sign-out, current user.
 import { createHmac } from 'node:crypto';
 import { z } from 'zod';
+import { sql } from 'kysely';
 import { ACCOUNT_PASSWORD_MSG, Code, isAccountPassword, isMobile, PASSWORD_KEPT_MSG, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
 import { defineFunction } from '../rpc/registry.ts';
 import type { Ctx, SignedInCtx } from '../rpc/context.ts';
 import { BizError, NOT_SIGNED_IN_MSG } from '../base/errors.ts';
 import { isUniqueViolation, type Trx } from '../db/index.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../user/passwords.ts';
+import { takeAccountCheck } from '../user/account-checks.ts';
 import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, normalizeInviteCode } from '../user/users.ts';
 
 const mobile = z.string({ error: '请输入手机号' }).refine(isMobile, { error: '手机号格式错误' });
@@ -64,22 +66,34 @@ async function signIn(ctx: Ctx, userId: string, trx?: Trx): Promise<SignIn> {
   return { token, tokenExpired, userInfo: await loadUserInfo(db, userId) };
 }
 
-// Throttle per typed user name (known or not, so a lock tells nothing about existence).
-async function loginLockedUntil(ctx: Ctx, key: string): Promise<{ fails: number; locked_until: number | null } | undefined> {
-  return ctx.db.selectFrom('login_failures').select(['fails', 'locked_until']).where('username', '=', key).executeTakeFirst();
-}
-
-async function recordLoginFailure(ctx: Ctx, key: string, prev: { fails: number; locked_until: number | null } | undefined) {
+/**
+ * Takes one sign-in attempt for a typed user name (known or not, so a lock tells
+ * nothing about existence) before its password is checked: one conditional
+ * upsert, so a burst never gets more than `maxFails` checks. The attempt that
+ * reaches the limit locks the name; a right password clears the count. False
+ * when the name is locked.
+ */
+async function takeLoginAttempt(ctx: Ctx, key: string): Promise<boolean> {
   const now = ctx.now();
-  const lockOver = prev?.locked_until != null && prev.locked_until <= now;
-  const fails = (lockOver || !prev ? 0 : prev.fails) + 1;
-  const locked_until = fails >= ctx.config.login.maxFails ? now + ctx.config.login.lockMs : null;
-  const values = { fails: locked_until ? 0 : fails, locked_until, updated_at: now };
-  await ctx.db
+  const { maxFails, lockMs } = ctx.config.login;
+  const lockOver = sql<boolean>`login_failures.locked_until is not null and login_failures.locked_until <= ${now}`;
+  const fails = sql<number>`case when ${lockOver} then 1 else login_failures.fails + 1 end`;
+  const taken = await ctx.db
     .insertInto('login_failures')
-    .values({ username: key, ...values })
-    .onConflict((oc) => oc.column('username').doUpdateSet(values))
-    .execute();
+    .values({ username: key, fails: 1, locked_until: maxFails <= 1 ? now + lockMs : null, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .column('username')
+        .doUpdateSet({
+          fails,
+          locked_until: sql<number | null>`case when ${fails} >= ${maxFails} then ${now + lockMs}::int8 when ${lockOver} then null else login_failures.locked_until end`,
+          updated_at: now,
+        })
+        .where((eb) => eb.or([eb('login_failures.locked_until', 'is', null), eb('login_failures.locked_until', '<=', now)])),
+    )
+    .returning('fails')
+    .executeTakeFirst();
+  return taken !== undefined;
 }
 
 export const userFunctions = [
@@ -92,19 +106,15 @@ export const userFunctions = [
     }),
     async handler({ username, password }, ctx) {
       const key = username.toLowerCase();
-      const throttle = await loginLockedUntil(ctx, key);
-      if (throttle?.locked_until != null && throttle.locked_until > ctx.now()) throw new BizError(LOCKED_MSG);
+      if (!(await takeLoginAttempt(ctx, key))) throw new BizError(LOCKED_MSG);
       const user =
         (await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('username', '=', username).executeTakeFirst()) ??
         (isMobile(username)
           ? await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', username).executeTakeFirst()
           : undefined);
       const ok = await verifyPassword(user?.password_hash ?? (await dummyHash()), password);
-      if (!user || !user.password_hash || !ok) {
-        await recordLoginFailure(ctx, key, throttle);
-        throw new BizError(WRONG_CREDENTIALS_MSG);
-      }
-      if (throttle) await ctx.db.deleteFrom('login_failures').where('username', '=', key).execute();
+      if (!user || !user.password_hash || !ok) throw new BizError(WRONG_CREDENTIALS_MSG);
+      await ctx.db.deleteFrom('login_failures').where('username', '=', key).execute();
       return signIn(ctx, user.id);
     },
   }),
@@ -123,6 +133,9 @@ export const userFunctions = [
         if (!ctx.userId) throw new BizError(NOT_SIGNED_IN_MSG, Code.NOT_SIGNED_IN);
         if ((await ownMobile(ctx.db, ctx.userId)) !== mobile) throw new BizError(NOT_OWN_MOBILE_MSG);
       }
+      // Only the signed-in user binding a number learns whether it is taken.
+      if (purpose === 'bind' && !ctx.userId) throw new BizError(NOT_SIGNED_IN_MSG, Code.NOT_SIGNED_IN);
+      if (needAccount || purpose === 'reset-pwd' || purpose === 'bind') await takeAccountCheck(ctx.db, ctx.config, ctx.now(), ctx.ip, mobile);
       const existing = await findUserByMobile(ctx.db, mobile);
       // Nothing is sent to a number the caller is about to be sent elsewhere for.
       if ((needAccount || purpose === 'reset-pwd') && !existing) return { notExists: true };
@@ -195,6 +208,7 @@ export const userFunctions = [
       .object({ mobile, code: smsCode, password: newPassword, password2: z.string().max(64).nullish() })
       .refine(samePasswords, { error: PASSWORDS_DIFFER_MSG }),
     async handler({ mobile, code, password }, ctx) {
+      await takeAccountCheck(ctx.db, ctx.config, ctx.now(), ctx.ip, mobile);
       const user = await findUserByMobile(ctx.db, mobile);
       if (!user) throw new BizError('该手机号未注册');
       const codeId = await ctx.services.sms.check(mobile, 'reset-pwd', code);
@@ -215,6 +229,8 @@ export const userFunctions = [
     auth: true,
     input: z.object({ oldMobile: z.string().max(20).optional(), oldMobileCode: z.string().max(20).optional(), mobile, code: smsCode }),
     async handler({ mobile, code }, ctx) {
+      // Counted as an account check like the send-code answer, whatever comes next.
+      await takeAccountCheck(ctx.db, ctx.config, ctx.now(), ctx.ip, mobile);
       // Without the old number's code a number is never replaced: that is re-binding.
       if (await ownMobile(ctx.db, ctx.userId)) throw new BizError('当前账号已绑定手机号，请通过修改手机号更换');
       const codeId = await ctx.services.sms.check(mobile, 'bind', code);

@@ -1,17 +1,18 @@
 // The payment service. A business function starts a payment for a purpose
 // (e.g. a service order); when the provider reports it paid, the purpose's
 // handler runs once, in the transaction that flips the status from pending.
+// One order has one pending payment at a time: asking again answers it.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Transaction } from 'kysely';
-import type { PaymentStart, PaymentStatus } from '@tamvoro/contract';
+import { PAY_WINDOW_MS, type PaymentStart, type PaymentStatus } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
-import type { Database, Db, Trx } from '../db/index.ts';
+import { lockedTransaction, type Db, type LockedTrx, type Trx } from '../db/index.ts';
 import type { PaymentsTable } from '../db/schema.ts';
 import { BizError } from '../base/errors.ts';
 import { stampedNo } from '../base/ids.ts';
 
 export type Payment = PaymentsTable;
-export type OnPaid = (trx: Transaction<Database>, payment: Payment) => Promise<void>;
+/** Runs in a transaction holding the payer's row, so it may change the payer's balance. */
+export type OnPaid = (trx: LockedTrx, payment: Payment) => Promise<void>;
 
 export interface CreatePayment {
   userId: string;
@@ -20,6 +21,7 @@ export interface CreatePayment {
   subject: string;
   provider: 'wxpay' | 'alipay';
   purpose: string;
+  /** What is paid (e.g. the order id): a pending payment of the same purpose and ref is answered again. */
   purposeRef?: string;
   /** The caller's transaction, so the payment exists only if its order does. */
   trx?: Trx;
@@ -38,6 +40,13 @@ export interface SandboxNotice {
 }
 
 export const PAYMENT_NOT_FOUND_MSG = '支付记录不存在';
+
+const started = (row: Payment): PaymentStart => ({
+  out_trade_no: row.out_trade_no,
+  provider: row.provider as PaymentStart['provider'],
+  amount: row.amount,
+  orderInfo: { sandbox: true, subject: row.subject },
+});
 
 export class PaymentService {
   readonly #purposes = new Map<string, OnPaid>();
@@ -63,7 +72,14 @@ export class PaymentService {
     const at = this.now();
     const trx = p.trx ?? this.db;
     for (let attempt = 0; attempt < 5; attempt++) {
+      const pending = p.purposeRef ? await this.#pendingFor(trx, p.userId, p.purpose, p.purposeRef) : undefined;
+      if (pending) {
+        // A retry: the same payment. Another amount or provider, or one past its time, is closed and made anew.
+        if (pending.amount === p.amount && pending.provider === p.provider && pending.created_at + PAY_WINDOW_MS > at) return started(pending);
+        await trx.updateTable('payments').set({ status: 'closed', updated_at: at }).where('out_trade_no', '=', pending.out_trade_no).where('status', '=', 'pending').execute();
+      }
       const out_trade_no = stampedNo(prefix, at, this.config.timeZone, 8);
+      // Refused on a number clash, or when another call made the pending payment meanwhile: look again.
       const inserted = await trx
         .insertInto('payments')
         .values({
@@ -80,14 +96,23 @@ export class PaymentService {
           updated_at: at,
           paid_at: null,
         })
-        .onConflict((oc) => oc.column('out_trade_no').doNothing())
-        .returning('out_trade_no')
+        .onConflict((oc) => oc.doNothing())
+        .returningAll()
         .executeTakeFirst();
-      if (inserted) {
-        return { out_trade_no, provider: p.provider, amount: p.amount, orderInfo: { sandbox: true, subject: p.subject } };
-      }
+      if (inserted) return started(inserted);
     }
     throw new Error('could not find a free payment number');
+  }
+
+  #pendingFor(trx: Trx, userId: string, purpose: string, purposeRef: string) {
+    return trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('purpose', '=', purpose)
+      .where('purpose_ref', '=', purposeRef)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
   }
 
   /** The user's own payment; another user's is not found. */
@@ -104,21 +129,24 @@ export class PaymentService {
 
   /**
    * Moves a pending payment to its outcome. Only the call that flips it runs
-   * the purpose handler; repeats and late notices change nothing.
+   * the purpose handler; repeats and late notices change nothing. A payment
+   * closed on our side (replaced, or past its time) may still be reported paid
+   * by the provider: the money was taken, so it is settled all the same.
    */
   async settle(outTradeNo: string, outcome: SettleOutcome): Promise<{ changed: boolean; status: PaymentStatus }> {
     const at = this.now();
-    return this.db.transaction().execute(async (trx) => {
+    const payer = await this.db.selectFrom('payments').select('user_id').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+    if (!payer) throw new BizError(PAYMENT_NOT_FOUND_MSG);
+    return lockedTransaction(this.db, payer.user_id, async (trx) => {
       const row = await trx
         .updateTable('payments')
         .set({ status: outcome, updated_at: at, ...(outcome === 'paid' ? { paid_at: at } : {}) })
         .where('out_trade_no', '=', outTradeNo)
-        .where('status', '=', 'pending')
+        .where('status', 'in', outcome === 'paid' ? ['pending', 'closed'] : ['pending'])
         .returningAll()
         .executeTakeFirst();
       if (!row) {
-        const current = await trx.selectFrom('payments').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirst();
-        if (!current) throw new BizError(PAYMENT_NOT_FOUND_MSG);
+        const current = await trx.selectFrom('payments').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
         return { changed: false, status: current.status as PaymentStatus };
       }
       if (outcome === 'paid') {

@@ -9,7 +9,10 @@ export interface Ctx {
   config: Config;
   services: Services;
   now: () => number;
+  /** The client's address: the connection's, or the one the trusted proxies forwarded. */
   ip: string;
+  /** Sent from this machine itself: a loopback connection that no proxy forwarded. */
+  fromThisMachine: boolean;
   log: FastifyBaseLogger;
   /** Set when a valid token was sent (also for functions that need no sign-in). */
   userId?: string;

@@ -16,6 +16,18 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/**
+ * Whether a request comes from this machine: by the connection's own address,
+ * never a forwarded one, and with no forwarding header at all (a proxy on this
+ * machine passing on a remote caller's request is not this machine).
+ */
+export function fromThisMachine(req: FastifyRequest): boolean {
+  const h = req.headers;
+  return LOOPBACK.has(req.socket.remoteAddress ?? '') && !h['x-forwarded-for'] && !h.forwarded && !h['x-real-ip'];
+}
+
 /** The user a sign-in token stands for, when it is valid. */
 export async function userOfToken(services: Services, token: string | undefined): Promise<string | undefined> {
   return token ? services.tokens.resolve(token) : undefined;
@@ -47,7 +59,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const parsed = parseInput(def.input, body);
     if (!parsed.ok) return { code: Code.BAD_INPUT, msg: parsed.msg };
 
-    const ctx: Ctx = { db, config, services, now, ip: req.ip, log: req.log, userId, token: userId ? token : undefined };
+    const ctx: Ctx = { db, config, services, now, ip: req.ip, fromThisMachine: fromThisMachine(req), log: req.log, userId, token: userId ? token : undefined };
     try {
       const { msg, ...fields } = await def.handler(parsed.data, ctx as SignedInCtx);
       return { code: Code.OK, msg: msg ?? 'ok', ...fields };

@@ -1,7 +1,9 @@
-// Demo data for booking: coupons of every state for the demo user and a
-// second demo user whose small balance shows "余额不足". Fixed ids, so each
-// start leaves what is there alone.
+// Data for booking: two coupon templates everywhere; in demo mode, coupons of
+// every state for the demo user and a second demo user whose small balance
+// shows "余额不足". Fixed ids, so each start leaves what is there alone.
 import type { AreaSeed } from './index.ts';
+import { DEMO_LEDGER_REF, demoUserId } from './demo.ts';
+import { lockUsers } from '../db/index.ts';
 import { postLedger } from '../domain/ledger.ts';
 import { hashPassword, hashPayword } from '../user/passwords.ts';
 import { newId } from '../base/ids.ts';
@@ -39,7 +41,7 @@ export const seedBooking: AreaSeed = async (db, config, now) => {
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
 
-  const demo = await db.selectFrom('users').select('id').where('username', '=', config.demo.mobile).executeTakeFirst();
+  const demo = await demoUserId(db, config);
   if (demo) {
     // Never expires; threshold above every demo service; used; expired.
     const coupons: Array<[string, string, number, number]> = [
@@ -53,7 +55,7 @@ export const seedBooking: AreaSeed = async (db, config, now) => {
       .values(
         coupons.map(([id, couponId, status, exp], i) => ({
           id,
-          user_id: demo.id,
+          user_id: demo,
           coupon_id: couponId,
           status,
           start_time: at - 2 * DAY,
@@ -68,6 +70,7 @@ export const seedBooking: AreaSeed = async (db, config, now) => {
       .execute();
   }
 
+  if (!config.demoAccounts) return;
   const present = await db.selectFrom('users').select('id').where('username', '=', SECOND_DEMO.mobile).executeTakeFirst();
   if (present) return;
   const passwordHash = await hashPassword(config.demo.password);
@@ -93,6 +96,6 @@ export const seedBooking: AreaSeed = async (db, config, now) => {
       .executeTakeFirst();
     // Another instance seeded it first.
     if (!row) return;
-    await postLedger(trx, { userId: row.id, kind: 'balance', amount: SECOND_DEMO.balance, reason: '演示充值', ref: 'demo-seed', at });
+    await postLedger(await lockUsers(trx, row.id), { userId: row.id, kind: 'balance', amount: SECOND_DEMO.balance, reason: '演示充值', ref: DEMO_LEDGER_REF, at });
   });
 };

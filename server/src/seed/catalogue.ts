@@ -2,6 +2,7 @@
 // notices and three new coupons for the demo user. Fixed ids and
 // ON CONFLICT DO NOTHING, so every start may run it again.
 import type { AreaSeed } from './index.ts';
+import { demoUserId } from './demo.ts';
 
 const A = '/assets/catalogue';
 const icon = (name: string) => `${A}/icons/${name}.png`;
@@ -278,14 +279,14 @@ export const seedCatalogue: AreaSeed = async (db, config, now) => {
     .execute();
 
   // Three freshly granted coupons the demo user has not been told about yet.
-  const demo = await db.selectFrom('users').select('id').where('username', '=', config.demo.mobile).executeTakeFirst();
+  const demo = await demoUserId(db, config);
   if (!demo) return;
   await db
     .insertInto('user_coupons')
     .values(
       (['cp-new-20', 'cp-clean-10', 'cp-all-5'] as const).map((couponId, i) => {
         const days = COUPONS.find((c) => c[0] === couponId)![4];
-        return { id: `uc-demo-${i + 1}`, user_id: demo.id, coupon_id: couponId, start_time: at, exp_time: at + days * DAY, order_id: null, used_at: null, created_at: at + i };
+        return { id: `uc-demo-${i + 1}`, user_id: demo, coupon_id: couponId, start_time: at, exp_time: at + days * DAY, order_id: null, used_at: null, created_at: at + i };
       }),
     )
     .onConflict((oc) => oc.column('id').doNothing())

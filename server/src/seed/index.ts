@@ -1,7 +1,10 @@
-// Demo data written on the first start (an empty database): the operator
-// settings and one demo user whose balances come from ledger entries.
+// Data written at start. Everywhere: the operator settings, the catalogue and
+// the documents an operator needs. In demo mode only (`config.demoAccounts`,
+// never in production): demo customers with known passwords, balances from
+// ledger entries, coupons and likes.
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { lockUsers, type Db } from '../db/index.ts';
+import { DEMO_INVITE_CODE, DEMO_LEDGER_REF } from './demo.ts';
 import { MCH_ID } from '../domain/mchInfo.ts';
 import { postLedger } from '../domain/ledger.ts';
 import { hashPassword, hashPayword } from '../user/passwords.ts';
@@ -10,10 +13,11 @@ import { seedPolicies } from './policies.ts';
 import { seedPlaces } from './places.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedShifus } from './shifu.ts';
-import { seedBooking } from './booking.ts';
+import { SECOND_DEMO, seedBooking } from './booking.ts';
 import { seedBells } from './bells.ts';
-import { seedSalesman } from './salesman.ts';
+import { DEMO_SALESMAN, seedSalesman } from './salesman.ts';
 import { seedGoods } from './goods.ts';
+import { seedErrand } from './errand.ts';
 import { seedWallet } from './wallet.ts';
 
 export const DEMO_MCH_INFO = {
@@ -39,15 +43,16 @@ export const DEMO_MCH_INFO = {
 export const DEMO_BALANCES = { balance: 50000, integral: 1200, reward: 8800 };
 
 /**
- * Demo data of one area (catalogue, addresses, …). Runs at every start after
- * the base seed, so each must be idempotent: fixed ids and ON CONFLICT DO NOTHING.
+ * Data of one area (catalogue, addresses, …). Runs at every start after the
+ * base seed, so each must be idempotent: fixed ids and ON CONFLICT DO NOTHING.
+ * Records of demo customers only for `demoUserId(…)` (demo.ts), which is none outside demo mode.
  */
 export type AreaSeed = (db: Db, config: Config, now: () => number) => Promise<void>;
 
 /** Area seeds in the order they run; an area adds its seed here. */
-export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells, seedSalesman, seedGoods, seedWallet];
+export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells, seedSalesman, seedGoods, seedErrand, seedWallet];
 
-/** The base demo data when nothing is there yet, then every area seed; answers whether the base was written. */
+/** The base data when nothing is there yet, then every area seed; answers whether the base was written. */
 export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {
   const seeded = await seedBase(db, config, now);
   for (const seed of areaSeeds) await seed(db, config, now);
@@ -57,20 +62,25 @@ export async function seedDemo(db: Db, config: Config, now: () => number = Date.
 async function seedBase(db: Db, config: Config, now: () => number): Promise<boolean> {
   const present = await db.selectFrom('mch_info').select('id').where('id', '=', MCH_ID).executeTakeFirst();
   if (present) return false;
+  const at = now();
+  const inserted = await db
+    .insertInto('mch_info')
+    .values({ id: MCH_ID, data: JSON.stringify(DEMO_MCH_INFO), updated_at: at })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  // Another instance seeded first.
+  if (!inserted) return false;
+  if (config.demoAccounts) await seedDemoUser(db, config, at);
+  return true;
+}
+
+async function seedDemoUser(db: Db, config: Config, at: number): Promise<void> {
   const passwordHash = await hashPassword(config.demo.password);
   const paywordHash = await hashPayword(config.demo.payword, config.secrets.paywordPepper);
-  const at = now();
-  return db.transaction().execute(async (trx) => {
-    const inserted = await trx
-      .insertInto('mch_info')
-      .values({ id: MCH_ID, data: JSON.stringify(DEMO_MCH_INFO), updated_at: at })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    // Another instance seeded first.
-    if (!inserted) return false;
+  await db.transaction().execute(async (trx) => {
     const userId = newId();
-    await trx
+    const created = await trx
       .insertInto('users')
       .values({
         id: userId,
@@ -80,16 +90,50 @@ async function seedBase(db: Db, config: Config, now: () => number): Promise<bool
         payword_hash: paywordHash,
         nickname: '演示用户',
         avatar: '',
-        my_invite_code: 'TAMVO8',
+        my_invite_code: DEMO_INVITE_CODE,
         inviter_id: null,
         wx_openid: null,
         register_date: at,
       })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!created) return;
+    const locked = await lockUsers(trx, userId);
+    const ref = DEMO_LEDGER_REF;
+    await postLedger(locked, { userId, kind: 'balance', amount: DEMO_BALANCES.balance, reason: '演示充值', ref, at });
+    await postLedger(locked, { userId, kind: 'integral', amount: DEMO_BALANCES.integral, reason: '新用户赠送积分', ref, at });
+    await postLedger(locked, { userId, kind: 'reward', amount: DEMO_BALANCES.reward, reason: '邀请佣金', ref, at });
+  });
+}
+
+/**
+ * Outside demo mode, demo accounts an earlier start wrote (before production
+ * refused them) can no longer sign in or pay: passwords cleared, sign-ins
+ * revoked. Their records stay, balances included (they only change by ledger).
+ * Answers the numbers of the accounts so turned off.
+ */
+export async function disableDemoAccounts(db: Db, config: Config): Promise<string[]> {
+  if (config.demoAccounts) return [];
+  return db.transaction().execute(async (trx) => {
+    const off = await trx
+      .updateTable('users')
+      .set({ password_hash: null, payword_hash: null })
+      // By their seeded invite codes, and only when their balance came from the seed, or the salesman by its
+      // seeded id: never a customer's account.
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('my_invite_code', 'in', [DEMO_INVITE_CODE, SECOND_DEMO.inviteCode]),
+            eb.exists(eb.selectFrom('account_ledger as l').select('l.id').whereRef('l.user_id', '=', 'users.id').where('l.ref', '=', DEMO_LEDGER_REF)),
+          ]),
+          eb.and([eb('id', '=', DEMO_SALESMAN.id), eb('my_invite_code', '=', DEMO_SALESMAN.inviteCode)]),
+        ]),
+      )
+      .where((eb) => eb.or([eb('password_hash', 'is not', null), eb('payword_hash', 'is not', null)]))
+      .returning(['id', 'mobile'])
       .execute();
-    const ref = 'demo-seed';
-    await postLedger(trx, { userId, kind: 'balance', amount: DEMO_BALANCES.balance, reason: '演示充值', ref, at });
-    await postLedger(trx, { userId, kind: 'integral', amount: DEMO_BALANCES.integral, reason: '新用户赠送积分', ref, at });
-    await postLedger(trx, { userId, kind: 'reward', amount: DEMO_BALANCES.reward, reason: '邀请佣金', ref, at });
-    return true;
+    if (off.length) await trx.updateTable('tokens').set({ revoked: true }).where('user_id', 'in', off.map((u) => u.id)).execute();
+    return off.map((u) => u.mobile ?? u.id);
   });
 }

@@ -39,7 +39,7 @@ const ADDRESS = {
 
 export const seedSalesman: AreaSeed = async (db, config, now) => {
   // Demo accounts with a known password never go into a production database.
-  if (config.mode === 'production') return;
+  if (!config.demoAccounts) return;
   const present = await db.selectFrom('users').select('id').where('id', '=', DEMO_SALESMAN.id).executeTakeFirst();
   if (present) return;
   const at = now();

@@ -3,6 +3,7 @@
 // ids and ON CONFLICT DO NOTHING; today's taken times are added at every start
 // so "最近可约" stays meaningful on any day the demo runs.
 import type { AreaSeed } from './index.ts';
+import { demoUserId } from './demo.ts';
 import type { Trx } from '../db/schema.ts';
 import { dayText, wallClock } from '../base/time.ts';
 import { bookableTimes, hhmm } from '../domain/work-hours.ts';
@@ -230,11 +231,11 @@ export const seedShifus: AreaSeed = async (db, config, now) => {
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
 
-    const demo = await trx.selectFrom('users').select('id').where('mobile', '=', config.demo.mobile).executeTakeFirst();
+    const demo = await demoUserId(trx, config);
     if (demo) {
       await trx
         .insertInto('shifu_likes')
-        .values(['sf-01', 'sf-03', 'sf-07'].map((sid) => ({ user_id: demo.id, shifu_id: sid, created_at: at })))
+        .values(['sf-01', 'sf-03', 'sf-07'].map((sid) => ({ user_id: demo, shifu_id: sid, created_at: at })))
         .onConflict((oc) => oc.columns(['user_id', 'shifu_id']).doNothing())
         .execute();
     }

@@ -6,6 +6,8 @@ import type { AreaSeed } from './index.ts';
 import { postLedger } from '../domain/ledger.ts';
 import type { PayoutAccount } from '@tamvoro/contract';
 import { moveWithdrawal, payoutRecord } from '../domain/wallet.ts';
+import { lockedTransaction } from '../db/index.ts';
+import { DEMO_LEDGER_REF, demoUserId } from './demo.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -64,10 +66,10 @@ export const seedWallet: AreaSeed = async (db, config, now) => {
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
 
-  const demo = await db.selectFrom('users').select('id').where('mobile', '=', config.demo.mobile).executeTakeFirst();
-  if (!demo) return;
-  const userId = demo.id;
-  await db.transaction().execute(async (trx) => {
+  // The demo customer's history, only in demo mode.
+  const userId = await demoUserId(db, config);
+  if (!userId) return;
+  await lockedTransaction(db, userId, async (trx) => {
     // Once per demo user: the history is ledger rows, and rows are never written twice. Each
     // account's history adds up to nothing, so the demo figures stay those of the base seed.
     const done = await trx.selectFrom('account_ledger').select('id').where('user_id', '=', userId).where('ref', '=', MARK).executeTakeFirst();
@@ -78,7 +80,7 @@ export const seedWallet: AreaSeed = async (db, config, now) => {
       .onConflict((oc) => oc.column('id').doNothing())
       .execute();
     // The base seed's first entries become the oldest rows, so every balance trail reads in time order.
-    await trx.updateTable('account_ledger').set({ created_at: at - 12 * DAY }).where('user_id', '=', userId).where('ref', '=', 'demo-seed').execute();
+    await trx.updateTable('account_ledger').set({ created_at: at - 12 * DAY }).where('user_id', '=', userId).where('ref', '=', DEMO_LEDGER_REF).execute();
     const entry = (kind: 'balance' | 'integral' | 'reward', amount: number, reason: string, daysAgo: number, ref = MARK) =>
       postLedger(trx, { userId, kind, amount, reason, ref, at: at - daysAgo * DAY });
     await entry('balance', 20000, '余额充值', 9);

@@ -1,8 +1,9 @@
 // The payment password (payword) that confirms a balance payment: one attempt
-// at a time per user, and a lock after too many wrong tries in a row.
+// at a time per user (the caller's transaction holds the user's row), and a
+// lock after too many wrong tries in a row.
 import { createHash } from 'node:crypto';
 import { BizError } from '../base/errors.ts';
-import type { Trx } from '../db/index.ts';
+import type { LockedTrx } from '../db/index.ts';
 import { verifyPayword } from './passwords.ts';
 
 export const PAYWORD_MSG = {
@@ -17,12 +18,9 @@ export const PAYWORD_MAX_FAILS = 5;
 // The payword lock counts against the payword it was made for: a new payword has a new hash.
 const paywordRef = (hash: string) => createHash('sha256').update(hash).digest('hex');
 
-/**
- * Locks the payer's row for the rest of the transaction, so one attempt runs at a
- * time per user and the try count stays exact under bursts. Answers the payword hash.
- */
-export async function lockPayer(trx: Trx, userId: string): Promise<string | null> {
-  const user = await trx.selectFrom('users').select('payword_hash').where('id', '=', userId).forUpdate().executeTakeFirstOrThrow();
+/** The payer's payword hash, read in the payment's `lockedTransaction`: the try count stays exact under bursts. */
+export async function paywordHashOf(trx: LockedTrx, userId: string): Promise<string | null> {
+  const user = await trx.selectFrom('users').select('payword_hash').where('id', '=', userId).executeTakeFirstOrThrow();
   return user.payword_hash;
 }
 
@@ -31,7 +29,7 @@ export async function lockPayer(trx: Trx, userId: string): Promise<string | null
  * the wrong tries in a row so far — the caller returns (commits) rather than
  * throws so the count stays, then calls `throwIfPaywordWrong` outside.
  */
-export async function checkPayword(trx: Trx, userId: string, hash: string | null, payword: string, pepper: string, now: number): Promise<number> {
+export async function checkPayword(trx: LockedTrx, userId: string, hash: string | null, payword: string, pepper: string, now: number): Promise<number> {
   if (hash === null) throw new BizError(PAYWORD_MSG.noPayword);
   const ref = paywordRef(hash);
   const fails = await trx.selectFrom('payword_failures').select(['fails', 'payword_ref']).where('user_id', '=', userId).executeTakeFirst();

@@ -99,27 +99,33 @@ export class SmsCodes {
   }
 
   /**
-   * Checks a code without using it up; a wrong code counts against the code's
-   * tries at once. Returns the code's id for `consume` in the business transaction.
+   * Checks a code without using it up. The try is counted first, in the same
+   * statement that finds the number's latest live code, so a burst never gets
+   * more than `maxAttempts` comparisons. Returns the code's id for `consume` in
+   * the business transaction.
    */
   async check(mobile: string, purpose: SmsPurpose, code: string): Promise<number> {
-    const row = await this.db
+    const { maxAttempts } = this.config.sms;
+    const latest = this.db
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'expires_at', 'attempts', 'used'])
+      .select('id')
       .where('mobile', '=', mobile)
       .where('purpose', '=', purpose)
       .orderBy('id', 'desc')
-      .limit(1)
+      .limit(1);
+    const row = await this.db
+      .updateTable('sms_codes')
+      .set({ attempts: sql`attempts + 1` })
+      .where('id', '=', latest)
+      .where('used', '=', false)
+      .where('expires_at', '>', this.now())
+      .where('attempts', '<', maxAttempts)
+      .returning(['id', 'code_hash', 'attempts'])
       .executeTakeFirst();
-    if (!row || row.used || row.expires_at <= this.now() || row.attempts >= this.config.sms.maxAttempts) {
-      throw new BizError(CODE_INVALID_MSG);
-    }
+    if (!row) throw new BizError(CODE_INVALID_MSG);
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(this.#hash(mobile, purpose, code), 'hex');
-    if (!timingSafeEqual(expected, given)) {
-      await this.db.updateTable('sms_codes').set({ attempts: sql`attempts + 1` }).where('id', '=', row.id).execute();
-      throw new BizError(row.attempts + 1 >= this.config.sms.maxAttempts ? CODE_INVALID_MSG : CODE_WRONG_MSG);
-    }
+    if (!timingSafeEqual(expected, given)) throw new BizError(row.attempts >= maxAttempts ? CODE_INVALID_MSG : CODE_WRONG_MSG);
     return row.id;
   }
 

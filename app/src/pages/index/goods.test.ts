@@ -33,7 +33,7 @@ describe('mall tab', () => {
       { pageSize: 10, pageIndex: 1, cates: ['c2'] },
     ]);
     expect([s.current.value, s.list.value[0]!._id]).toEqual([1, 'c2-1-0']);
-    await s.onPullDownRefresh!();
+    await s.refresh();
     expect(goodsAsked(t).at(-1)).toEqual({ pageSize: 10, pageIndex: 1, cates: ['c2'] });
     s.open(s.list.value[0]!);
     expect(t.lastNav()).toMatchObject({ kind: 'navigateTo', url: '/pages/goods/goods-detail?_id=c2-1-0' });

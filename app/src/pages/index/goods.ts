@@ -1,12 +1,11 @@
 // Mall tab: a strip of goods categories and the goods of the selected one,
 // page by page. The categories load once, when the tab is first made.
-import { computed, ref, shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { GoodsCategory, GoodsSummary } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { ignoreFailedCall } from '../../core/call';
 import { createPager } from '../../components/paged/paged';
 import { pageToDetail } from '../../common/function/modules/goods';
-import { formatDate } from '../../utils/date';
 
 export default defineScreen((ctx) => {
   const goodsType = shallowRef<GoodsCategory[]>([]);
@@ -28,10 +27,10 @@ export default defineScreen((ctx) => {
     goodsType,
     current,
     loaded,
+    pager: list,
     list: list.rows,
     finished: list.finished,
     loading: list.loading,
-    updatedText: computed(() => (list.updatedAt.value ? formatDate(list.updatedAt.value, 'MM-dd hh:mm') : '')),
     async onLoad() {
       try {
         const res = await ctx.call('client/pub.getCategoryIndexShow', {}, { loading: '获取中...' });
@@ -41,7 +40,8 @@ export default defineScreen((ctx) => {
       }
       await reload();
     },
-    onPullDownRefresh: reload,
+    /** Pull-down (the list's own head shows when it was last updated). */
+    refresh: reload,
     onReachBottom: () => list.next().catch(ignoreFailedCall),
     /** Also when it is already selected: its first page comes again. */
     select(index: number) {

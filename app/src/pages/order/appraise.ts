@@ -4,30 +4,16 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { ServiceOrderView } from '@tamvoro/contract';
 import type { PickedFile } from '../../platform/types';
-import type { ScreenContext } from '../../core/types';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { centsToYuan } from '../../utils/money';
 import { ignoreFailedCall } from '../../core/call';
+import { clampText, textLength, uploadInOrder } from '../../common/photos/upload';
 
 export const MAX_PHOTOS = 9;
 export const MAX_TEXT = 200;
 
-/** Length as the text field counts it: characters, not UTF-16 units. */
-export const textLength = (s: string): number => Array.from(s).length;
-export const clampText = (s: string, max: number): string => (textLength(s) > max ? Array.from(s).slice(0, max).join('') : s);
-
-/** Uploads in order as ".png" files; undefined as soon as one fails (the later ones are not tried). */
-export async function uploadInOrder(ctx: ScreenContext, files: PickedFile[]): Promise<string[] | undefined> {
-  const urls: string[] = [];
-  for (const [i, f] of files.entries()) {
-    const res = await ctx.device.upload.uploadFile(f, `${ctx.timers.now()}-${i}.png`);
-    const url = res.success ? res.url : '';
-    if (!url) return undefined;
-    urls.push(url);
-  }
-  return urls;
-}
+export { clampText, textLength, uploadInOrder };
 
 export default defineScreen((ctx) => {
   let oid = '';

@@ -7,7 +7,6 @@ import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { createPager } from '../../components/paged/paged';
 import { centsToYuan } from '../../utils/money';
-import { formatDate } from '../../utils/date';
 
 export const PAY_ROUTE = '/pages/order/pay';
 
@@ -33,10 +32,10 @@ export default defineScreen((ctx) => {
   });
 
   return {
+    pager,
     rows: computed(() => pager.rows.value.map((b) => ({ item: b, view: bellView(b) }))),
     finished: pager.finished,
     loading: pager.loading,
-    updatedText: computed(() => (pager.updatedAt.value ? formatDate(pager.updatedAt.value, 'hh:mm') : '')),
     async onLoad(query) {
       if (!query.id || !query.sid || !query.city) {
         ctx.ui.toast('参数不足', { icon: 'none', duration: 1000 });
@@ -46,7 +45,8 @@ export default defineScreen((ctx) => {
       Object.assign(q, { id: query.id, sid: query.sid, city: query.city });
       await pager.reload();
     },
-    onPullDownRefresh: () => (q.id ? pager.reload() : undefined),
+    /** Pull-down (the list's own head shows when it was last updated). */
+    refresh: () => (q.id ? pager.reload() : undefined),
     onReachBottom: () => pager.next(),
     choose(b: BellItem) {
       void ctx.nav.redirectTo(buildUrl(PAY_ROUTE, { oid: q.id, pid: b._id }));

@@ -10,16 +10,13 @@ import { buildUrl } from '../../core/routes';
 import { config } from '../../config';
 import { formatDate } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
+import { payName } from '../../common/payment/names';
 import { createOrderActions, ROUTES } from '../../components/btns/actions';
 
 export const PHONE_ICON = `${config.assetBase}/errand/phone.png`;
 export const REPORT_ROUTE = '/pages/user/setting/report';
 
-const PAY_NAMES: Record<string, string> = { wxpay: '微信', alipay: '支付宝', balance: '余额' };
-
-export function payName(type: unknown): string {
-  return typeof type === 'string' && PAY_NAMES[type] ? PAY_NAMES[type] : '--';
-}
+export { payName };
 
 /** Cents as yuan; a missing amount is "--". */
 export function money(cents: unknown): string {

@@ -6,13 +6,13 @@ import { sql } from 'kysely';
 import type { BellItem, BoughtBell, PayMethod } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
-import type { Trx } from '../../db/index.ts';
+import { lockedTransaction, type Trx } from '../../db/index.ts';
 import type { OnPaid, Payment } from '../../pay/service.ts';
 import { newId } from '../../base/ids.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { newOrderNo } from '../../domain/service-order.ts';
 import { findOrder, readOrder, refusal, tryMove, type OrderRow } from '../../domain/order-machine.ts';
-import { checkPayword, lockPayer, throwIfPaywordWrong } from '../../user/payword.ts';
+import { checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
 import { id, paging, paywordInput } from '../schemas.ts';
 
 export const PURPOSE_BELLS = 'service-order-bells';
@@ -174,8 +174,8 @@ export const bellsFunctions = [
     async handler(data, ctx) {
       const userId = ctx.userId;
       const pepper = ctx.config.secrets.paywordPepper;
-      const wrong = await ctx.db.transaction().execute(async (trx) => {
-        const hash = await lockPayer(trx, userId);
+      const wrong = await lockedTransaction(ctx.db, userId, async (trx) => {
+        const hash = await paywordHashOf(trx, userId);
         const now = ctx.now();
         const order = await readOrder(trx, data.oid, userId);
         await checkBuyable(trx, order, data.pid);

@@ -12,7 +12,7 @@ import type { Trx } from '../../db/index.ts';
 import type { CouponsTable } from '../../db/schema.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { COUPON_STATUS } from '../../domain/coupons.ts';
-import { lockPayer } from '../../user/payword.ts';
+import { lockedTransaction } from '../../db/index.ts';
 import { id, paging } from '../schemas.ts';
 
 export const COUPON_CENTRE_MSG = {
@@ -135,8 +135,7 @@ export const couponCentreFunctions = [
     // Under the user's lock, so concurrent taps see each other's claims; the claim slot index holds it too.
     async handler({ coupon_id }, ctx) {
       const userId = ctx.userId;
-      const _id = await ctx.db.transaction().execute(async (trx) => {
-        await lockPayer(trx, userId);
+      const _id = await lockedTransaction(ctx.db, userId, async (trx) => {
         const now = ctx.now();
         const r = await templates(trx).where('id', '=', coupon_id).executeTakeFirst();
         if (!r) throw new BizError(COUPON_CENTRE_MSG.notFound);

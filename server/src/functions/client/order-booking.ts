@@ -6,7 +6,7 @@ import { PAY_WINDOW_MS, type AddressPosition, type GeoPoint, type OfferedCoupon,
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
-import type { Trx } from '../../db/index.ts';
+import { lockedTransaction, type Trx } from '../../db/index.ts';
 import type { AddressesTable, ServiceOrdersTable } from '../../db/schema.ts';
 import type { OnPaid, Payment } from '../../pay/service.ts';
 import { newId } from '../../base/ids.ts';
@@ -14,7 +14,7 @@ import { postLedger } from '../../domain/ledger.ts';
 import { couponUsable, couponDiscount, offered, unusedCoupons, useCoupon, COUPON_UNUSABLE_MSG } from '../../domain/coupons.ts';
 import { STATUS, distanceM, newOrderNo, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
 import { findOrder, readOrder, tryMove, type OrderRow } from '../../domain/order-machine.ts';
-import { PAYWORD_MAX_FAILS, PAYWORD_MSG, checkPayword, lockPayer, throwIfPaywordWrong } from '../../user/payword.ts';
+import { PAYWORD_MAX_FAILS, PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
 import { id, paywordInput } from '../schemas.ts';
 
 export const MSG = {
@@ -26,6 +26,7 @@ export const MSG = {
   orderNotFound: '订单不存在',
   notPayable: '订单状态已变更，无需支付',
   expired: '订单已超时，请重新下单',
+  tooManyUnpaid: '未支付的订单过多，请先支付或取消已有订单',
   ...PAYWORD_MSG,
 } as const;
 
@@ -261,7 +262,19 @@ export const bookingFunctions = [
       const oid = newId();
       const userId = ctx.userId;
 
-      await ctx.db.transaction().execute(async (trx) => {
+      // The customer's row held: orders created at once count one after the other.
+      await lockedTransaction(ctx.db, userId, async (trx) => {
+        const cap = ctx.config.maxUnpaidOrders;
+        if (cap > 0) {
+          const unpaid = await trx
+            .selectFrom('service_orders')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', userId)
+            .where('status', '=', STATUS.unpaid)
+            .where('util_time', '>', now)
+            .executeTakeFirstOrThrow();
+          if (Number(unpaid.n) >= cap) throw new BizError(MSG.tooManyUnpaid);
+        }
         // The coupon first: a second order racing for it waits here and is told it is unusable,
         // rather than failing later on the order's unique coupon index.
         if (ticketId) await useCoupon(trx, userId, ticketId, oid, now);
@@ -326,8 +339,8 @@ export const bookingFunctions = [
     async handler({ payword, oid }, ctx) {
       const userId = ctx.userId;
       const pepper = ctx.config.secrets.paywordPepper;
-      const wrong = await ctx.db.transaction().execute(async (trx) => {
-        const hash = await lockPayer(trx, userId);
+      const wrong = await lockedTransaction(ctx.db, userId, async (trx) => {
+        const hash = await paywordHashOf(trx, userId);
         const now = ctx.now();
         const order = await readOrder(trx, oid, userId);
         // What is due is the server's own reading of the order, whatever `isSub` says.

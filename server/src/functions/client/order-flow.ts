@@ -5,7 +5,7 @@ import { ServiceOrderStatus, type BoughtBell, type CancelInfo, type OrderAddress
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
-import type { Trx } from '../../db/index.ts';
+import { lockedTransaction, type Trx } from '../../db/index.ts';
 import { newId } from '../../base/ids.ts';
 import { STATUS } from '../../domain/service-order.ts';
 import {
@@ -165,7 +165,7 @@ export const orderFlowFunctions = [
       const order = await currentOrder(ctx.db, data.oid, ctx.userId, ctx.now());
       const now = ctx.now();
       if (order.status === STATUS.unpaid || order.status === STATUS.waitingAccept) {
-        const { row, refund } = await ctx.db.transaction().execute((trx) => cancelAtOnce(trx, order, now));
+        const { row, refund } = await lockedTransaction(ctx.db, ctx.userId, (trx) => cancelAtOnce(trx, order, now));
         return { status: row.status as ServiceOrderStatusCode, cancel_query: false, refund };
       }
       const why = refusal(order, 'cancelRequest');

@@ -3,7 +3,8 @@
 // `client/shop.balancePay` needs.
 import { z } from 'zod';
 import { defineFunction } from '../../rpc/registry.ts';
-import { checkPayword, lockPayer, throwIfPaywordWrong } from '../../user/payword.ts';
+import { checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
+import { lockedTransaction } from '../../db/index.ts';
 import { paywordInput } from '../schemas.ts';
 import { dropPaywordPass, grantPaywordPass } from '../../domain/payword-pass.ts';
 
@@ -14,8 +15,8 @@ export const salesmanFunctions = [
     input: z.object({ password: paywordInput }),
     async handler({ password }, ctx) {
       const userId = ctx.userId;
-      const wrong = await ctx.db.transaction().execute(async (trx) => {
-        const hash = await lockPayer(trx, userId);
+      const wrong = await lockedTransaction(ctx.db, userId, async (trx) => {
+        const hash = await paywordHashOf(trx, userId);
         const now = ctx.now();
         const n = await checkPayword(trx, userId, hash, password, ctx.config.secrets.paywordPepper, now);
         // Committed either way: the try count must stay even though the call is refused.

@@ -7,7 +7,7 @@ import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { OnPaid, Payment } from '../../pay/service.ts';
 import { postLedger } from '../../domain/ledger.ts';
-import { lockPayer } from '../../user/payword.ts';
+import { lockedTransaction } from '../../db/index.ts';
 import { GOODS_MSG, orderRecord, ownGoodsOrder, placeOrder, previewRecord, quoteOrder } from '../../domain/goods-order.ts';
 import { mustMove, payGoodsOrder } from '../../domain/goods-order-machine.ts';
 import { takePaywordPass } from '../../domain/payword-pass.ts';
@@ -98,7 +98,7 @@ export const shopFunctions = [
           addressInfo: quote.address,
         };
       }
-      const { row, quote } = await ctx.db.transaction().execute((trx) => placeOrder(trx, userId, req, now, tz));
+      const { row, quote } = await lockedTransaction(ctx.db, userId, (trx) => placeOrder(trx, userId, req, now, tz));
       return {
         orderInfo: orderRecord(row, tz),
         user_account_balance: quote.balance - quote.usedBalance,
@@ -127,8 +127,7 @@ export const shopFunctions = [
     // Pays only after a fresh, unused payword pass of the same user; the pass goes with a successful payment.
     async handler({ _id }, ctx) {
       const userId = ctx.userId;
-      const row = await ctx.db.transaction().execute(async (trx) => {
-        await lockPayer(trx, userId);
+      const row = await lockedTransaction(ctx.db, userId, async (trx) => {
         const now = ctx.now();
         const order = await ownGoodsOrder(trx, userId, { id: _id }, Code.BUSINESS);
         payable(order, now);

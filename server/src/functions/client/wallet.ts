@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { defineFunction } from '../../rpc/registry.ts';
 import type { OnPaid } from '../../pay/service.ts';
 import { postLedger } from '../../domain/ledger.ts';
-import { lockPayer } from '../../user/payword.ts';
+import { lockedTransaction } from '../../db/index.ts';
 import { newId } from '../../base/ids.ts';
 import { wallClock } from '../../base/time.ts';
 import { BizError } from '../../base/errors.ts';
@@ -107,12 +107,11 @@ export const walletFunctions = [
     name: 'client/shop.commissionConvertBalance',
     auth: true,
     input: z.object({ value: z.number({ error: WALLET_MSG.badAmount }) }),
-    // Commission debit and balance credit in one transaction, under the payer's lock like every move of this user's money.
+    // Commission debit and balance credit in one transaction, under the user's lock like every move of this user's money.
     async handler({ value }, ctx) {
       const amount = yuanToCents(value);
       if (amount === undefined) throw new BizError(WALLET_MSG.badAmount);
-      await ctx.db.transaction().execute(async (trx) => {
-        await lockPayer(trx, ctx.userId);
+      await lockedTransaction(ctx.db, ctx.userId, async (trx) => {
         const at = ctx.now();
         const ref = newId();
         const allow = await trx.selectFrom('accounts').select('balance').where('user_id', '=', ctx.userId).where('kind', '=', 'reward').executeTakeFirst();

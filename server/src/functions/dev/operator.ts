@@ -10,7 +10,7 @@ import { SERVICE_ORDER_STATUS_TEXT, type OperatorAction, type OperatorOrderBrief
 import { defineFunction, type AnyFunctionDef } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
-import type { Trx } from '../../db/index.ts';
+import { lockedTransaction, type LockedTrx, type Trx } from '../../db/index.ts';
 import { ORDER_MSG, move, settleCancel, type OrderRow } from '../../domain/order-machine.ts';
 import { imageUrl } from '../schemas.ts';
 
@@ -26,8 +26,6 @@ export const OPERATOR_MSG = {
   subPricePaid: '加价已支付，不能再次加价',
   subPriceMissing: '请填写加价金额（分）',
 } as const;
-
-const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1';
 
 const orderRef = z.string({ error: '请填写订单号或订单id' }).trim().min(1, { error: '请填写订单号或订单id' }).max(64, { error: '订单号格式错误' });
 
@@ -85,7 +83,7 @@ async function pickShifu(trx: Trx, order: OrderRow): Promise<string> {
 // jsonb text; the schema's Generated wrapper leaves these columns without an update type.
 const jsonb = (v: readonly string[]) => JSON.stringify(v) as never;
 
-type Step = (trx: Trx, order: OrderRow, d: Data, at: number) => Promise<{ row: OrderRow; refund?: number; penalty?: number }>;
+type Step = (trx: LockedTrx, order: OrderRow, d: Data, at: number) => Promise<{ row: OrderRow; refund?: number; penalty?: number }>;
 
 const STEPS: Record<OperatorAction, Step> = {
   async accept(trx, order, _d, at) {
@@ -120,7 +118,7 @@ const STEPS: Record<OperatorAction, Step> = {
 };
 
 export function guard(ctx: Ctx) {
-  if (!isLoopback(ctx.ip)) throw new BizError(OPERATOR_MSG.localOnly);
+  if (!ctx.fromThisMachine) throw new BizError(OPERATOR_MSG.localOnly);
 }
 
 function operatorFunction(action: OperatorAction): AnyFunctionDef {
@@ -131,7 +129,9 @@ function operatorFunction(action: OperatorAction): AnyFunctionDef {
     async handler(d, ctx): Promise<OperatorResult> {
       guard(ctx);
       const at = ctx.now();
-      return ctx.db.transaction().execute(async (trx) => {
+      // Every move runs as a money transaction of the order's customer: settling refunds.
+      const { user_id } = await findOrder(ctx.db, d.order);
+      return lockedTransaction(ctx.db, user_id, async (trx) => {
         const order = await findOrder(trx, d.order);
         const { row, refund, penalty } = await STEPS[action](trx, order, d, at);
         return {

@@ -6,7 +6,8 @@ import type { OperatorWithdrawal, PayoutAccount, WithdrawalStatusCode } from '@t
 import { defineFunction, type AnyFunctionDef } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { postLedger } from '../../domain/ledger.ts';
-import { moveWithdrawal, type WithdrawalRow } from '../../domain/wallet.ts';
+import { WALLET_MSG, moveWithdrawal, type WithdrawalRow } from '../../domain/wallet.ts';
+import { lockedTransaction, type Db } from '../../db/index.ts';
 import { imageUrl } from '../schemas.ts';
 import { guard } from './operator.ts';
 
@@ -29,8 +30,15 @@ function brief(r: WithdrawalRow, mobile: string): OperatorWithdrawal {
   };
 }
 
-async function mobileOf(db: Parameters<typeof postLedger>[0], userId: string): Promise<string> {
+async function mobileOf(db: Db, userId: string): Promise<string> {
   return (await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst())?.mobile ?? '';
+}
+
+/** Pays or refuses a withdrawal under the lock of the user it belongs to (a withdrawal never changes hands). */
+async function settle(db: Db, id: string, action: 'pay' | 'refuse', extra: { image?: string; content?: string }, at: number): Promise<WithdrawalRow> {
+  const owner = await db.selectFrom('withdrawals').select('user_id').where('id', '=', id).executeTakeFirst();
+  if (!owner) throw new BizError(WALLET_MSG.notFound);
+  return lockedTransaction(db, owner.user_id, (trx) => moveWithdrawal(trx, id, action, extra, at));
 }
 
 export const devWalletFunctions: AnyFunctionDef[] = [
@@ -59,7 +67,7 @@ export const devWalletFunctions: AnyFunctionDef[] = [
     input: z.object({ id: ref, voucher: imageUrl.optional() }),
     async handler({ id, voucher }, ctx) {
       guard(ctx);
-      const row = await ctx.db.transaction().execute((trx) => moveWithdrawal(trx, id, 'pay', { image: voucher ?? DEFAULT_VOUCHER }, ctx.now()));
+      const row = await settle(ctx.db, id, 'pay', { image: voucher ?? DEFAULT_VOUCHER }, ctx.now());
       return { withdrawal: brief(row, await mobileOf(ctx.db, row.user_id)) };
     },
   }),
@@ -70,7 +78,7 @@ export const devWalletFunctions: AnyFunctionDef[] = [
     input: z.object({ id: ref, reason: z.string({ error: '请填写失败原因' }).trim().min(1, { error: '请填写失败原因' }).max(200) }),
     async handler({ id, reason }, ctx) {
       guard(ctx);
-      const row = await ctx.db.transaction().execute((trx) => moveWithdrawal(trx, id, 'refuse', { content: reason }, ctx.now()));
+      const row = await settle(ctx.db, id, 'refuse', { content: reason }, ctx.now());
       return { withdrawal: brief(row, await mobileOf(ctx.db, row.user_id)) };
     },
   }),
@@ -87,9 +95,8 @@ export const devWalletFunctions: AnyFunctionDef[] = [
       guard(ctx);
       const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).where('closed_at', 'is', null).executeTakeFirst();
       if (!user) throw new BizError('用户不存在');
-      const allow = await ctx.db
-        .transaction()
-        .execute((trx) => postLedger(trx, { userId: user.id, kind: 'reward', amount: cents, reason: title || '推广佣金', ref: 'operator', at: ctx.now() }));
+      const entry = { userId: user.id, kind: 'reward' as const, amount: cents, reason: title || '推广佣金', ref: 'operator', at: ctx.now() };
+      const allow = await lockedTransaction(ctx.db, user.id, (trx) => postLedger(trx, entry));
       return { allow };
     },
   }),

@@ -8,7 +8,8 @@ import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { WALLET_MSG, payoutRecord, premiumOf, withdrawalFee, withdrawalRecord } from '../../domain/wallet.ts';
-import { checkPayword, lockPayer, throwIfPaywordWrong } from '../../user/payword.ts';
+import { checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
+import { lockedTransaction } from '../../db/index.ts';
 import { id, paging, paywordInput } from '../schemas.ts';
 
 export const ACCOUNT_MSG = {
@@ -91,9 +92,9 @@ export const shifuUserFunctions = [
     async handler({ word, value, select }, ctx) {
       const userId = ctx.userId;
       const premium = premiumOf(await ctx.services.mchInfo.get());
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
-        // One request at a time per user: two taps for the whole amount cannot both pass.
-        const hash = await lockPayer(trx, userId);
+      // One request at a time per user: two taps for the whole amount cannot both pass.
+      const outcome = await lockedTransaction(ctx.db, userId, async (trx) => {
+        const hash = await paywordHashOf(trx, userId);
         const now = ctx.now();
         const account = await trx.selectFrom('payout_accounts').selectAll().where('id', '=', select._id).where('user_id', '=', userId).executeTakeFirst();
         if (!account) throw new BizError(WALLET_MSG.noAccount);
@@ -175,8 +176,8 @@ export const shifuUserFunctions = [
         if (!row) throw new BizError(ACCOUNT_MSG.notFound);
         return { _id: row.id, msg: ACCOUNT_MSG.saved };
       }
-      return ctx.db.transaction().execute(async (trx) => {
-        await lockPayer(trx, ctx.userId);
+      // Under the user's lock, so two saves cannot both pass the cap.
+      return lockedTransaction(ctx.db, ctx.userId, async (trx) => {
         const n = await trx.selectFrom('payout_accounts').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', ctx.userId).executeTakeFirstOrThrow();
         if (Number(n.n) >= ACCOUNTS_MAX) throw new BizError(ACCOUNT_MSG.tooMany);
         const _id = newId();

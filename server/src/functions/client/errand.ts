@@ -1,0 +1,347 @@
+// Errands: pricing the two addresses, creation with a coupon, payment by
+// balance (payword) or a provider, the caller's errands, cancel and appraisal.
+import { z } from 'zod';
+import { sql } from 'kysely';
+import { ERRAND_PAY_WINDOW_MS, ErrandStatus, type ErrandOrderAddress, type GeoPoint, type OfferedCoupon } from '@tamvoro/contract';
+import { defineFunction } from '../../rpc/registry.ts';
+import { BizError } from '../../base/errors.ts';
+import { newId } from '../../base/ids.ts';
+import { lockedTransaction, type Trx } from '../../db/index.ts';
+import type { OnPaid, Payment } from '../../pay/service.ts';
+import { postLedger } from '../../domain/ledger.ts';
+import { COUPON_UNUSABLE_MSG, couponDiscount, couponUsable, offered, unusedCoupons, useCoupon } from '../../domain/coupons.ts';
+import { newOrderNo } from '../../domain/service-order.ts';
+import {
+  ERRAND_MSG,
+  appointmentError,
+  appointmentMs,
+  distanceKm,
+  errandDistance,
+  errandPrice,
+  errandRecord,
+  loadSettings,
+  ownErrand,
+  settingsCates,
+  type ErrandRow,
+} from '../../domain/errand.ts';
+import { cancelErrand, payErrand, sweepExpiredErrands } from '../../domain/errand-machine.ts';
+import { PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
+import { id, imageUrl, paging, paywordInput } from '../schemas.ts';
+
+export const PURPOSE_ERRAND = 'errand-order';
+export { PAYWORD_MSG };
+
+const addressInput = z.looseObject(
+  {
+    _id: z.string().max(64).optional(),
+    name: z.string().max(50).optional(),
+    mobile: z.string().max(20).optional(),
+    address: z.string({ error: ERRAND_MSG.badAddress }).max(300, { error: ERRAND_MSG.badAddress }),
+    latitude: z.number().finite().min(-90).max(90).optional(),
+    longitude: z.number().finite().min(-180).max(180).optional(),
+  },
+  { error: ERRAND_MSG.badAddress },
+);
+type AddressIn = z.infer<typeof addressInput>;
+
+/** A picture this server stored from an upload. */
+const storedPhoto = z.string({ error: ERRAND_MSG.badPhoto }).regex(/^\/files\/[a-f0-9]{32}\.(jpg|png|webp)$/, { error: ERRAND_MSG.badPhoto });
+
+const isPoint = (l: unknown): l is GeoPoint =>
+  !!l && Array.isArray((l as GeoPoint).coordinates) && (l as GeoPoint).coordinates.length === 2 && (l as GeoPoint).coordinates.every(Number.isFinite);
+
+/**
+ * The address as the order keeps it: an address-book record is read from the
+ * caller's own book (the sent copy is not trusted); a typed one needs its text
+ * and its map point.
+ */
+async function resolveAddress(db: Trx, userId: string, a: AddressIn): Promise<ErrandOrderAddress> {
+  if (a._id) {
+    const row = await db.selectFrom('addresses').selectAll().where('id', '=', a._id).where('user_id', '=', userId).executeTakeFirst();
+    if (!row) throw new BizError(ERRAND_MSG.badAddress);
+    const loc = row.location as unknown;
+    if (!isPoint(loc)) throw new BizError(ERRAND_MSG.noPoint);
+    return { name: row.name, mobile: row.mobile, address: row.formatted_address, formatted_address: row.formatted_address, longitude: loc.coordinates[0], latitude: loc.coordinates[1] };
+  }
+  const text = a.address.trim();
+  if (!text) throw new BizError(ERRAND_MSG.badAddress);
+  if (a.latitude === undefined || a.longitude === undefined) throw new BizError(ERRAND_MSG.noPoint);
+  return { name: (a.name ?? '').trim(), mobile: (a.mobile ?? '').trim(), address: text, formatted_address: text, latitude: a.latitude, longitude: a.longitude };
+}
+
+async function quote(db: Trx, userId: string, addr1: AddressIn, addr2: AddressIn) {
+  const settings = await loadSettings(db);
+  const from = await resolveAddress(db, userId, addr1);
+  const to = await resolveAddress(db, userId, addr2);
+  const meters = errandDistance(from, to);
+  return { settings, from, to, meters, price: errandPrice(meters, settings) };
+}
+
+/** What is due on an errand still waiting for its payment. */
+function due(order: ErrandRow, now: number): number {
+  if (order.status !== ErrandStatus.unpaid) throw new BizError(ERRAND_MSG.notPayable);
+  if (order.util_time <= now) throw new BizError(ERRAND_MSG.expired);
+  return order.need_pay;
+}
+
+/** A provider payment that lands after the errand stopped waiting for it (paid, closed, cancelled) goes to the wallet. */
+const onErrandPaid: OnPaid = async (trx, payment: Payment) => {
+  const at = payment.paid_at ?? payment.updated_at;
+  const order = payment.purpose_ref
+    ? await trx.selectFrom('errand_orders').select(['id', 'status']).where('id', '=', payment.purpose_ref).where('user_id', '=', payment.user_id).executeTakeFirst()
+    : undefined;
+  const paid = order ? await payErrand(trx, order, { payType: payment.provider, amount: payment.amount, tradeNo: payment.out_trade_no }, at) : undefined;
+  if (!paid) await postLedger(trx, { userId: payment.user_id, kind: 'balance', amount: payment.amount, reason: '跑腿订单支付退回余额', ref: payment.out_trade_no, at });
+};
+
+export const errandPurposes: Array<{ name: string; onPaid: OnPaid }> = [{ name: PURPOSE_ERRAND, onPaid: onErrandPaid }];
+
+const oid = id();
+
+export const errandFunctions = [
+  defineFunction({
+    name: 'client/errand.queryErrandCates',
+    auth: true,
+    input: z.object({ cur: z.number().int().min(0).max(2), addr1: addressInput, addr2: addressInput }),
+    async handler({ addr1, addr2 }, ctx) {
+      const now = ctx.now();
+      const q = await quote(ctx.db, ctx.userId, addr1, addr2);
+      const rows = (await unusedCoupons(ctx.db, ctx.userId)).filter((r) => r.exp_time === 0 || r.exp_time > now);
+      const coupons: OfferedCoupon[] = rows.map((r) => offered(r, q.price));
+      // The usable one that takes off the most; ties keep the earliest expiry.
+      let coupon: OfferedCoupon | null = null;
+      for (const [i, r] of rows.entries()) {
+        if (!couponUsable(r, q.price, now)) continue;
+        const c = coupons[i]!;
+        if (!coupon || c.coupon_rule.discount_amount > coupon.coupon_rule.discount_amount) coupon = c;
+      }
+      return { cates: settingsCates(q.settings), money: q.price, coupon, coupons, distance: distanceKm(q.meters) };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/errand.createOrder',
+    auth: true,
+    input: z.object({
+      photos: z.array(storedPhoto, { error: ERRAND_MSG.noPhoto }).min(1, { error: ERRAND_MSG.noPhoto }).max(3, { error: '最多上传3张图片' }),
+      cur: z.number({ error: '跑腿类型错误' }).int({ error: '跑腿类型错误' }).min(0, { error: '跑腿类型错误' }).max(2, { error: '跑腿类型错误' }),
+      time: z.number({ error: ERRAND_MSG.noTime }).int({ error: ERRAND_MSG.noTime }).positive({ error: ERRAND_MSG.noTime }),
+      addr1: addressInput,
+      addr2: addressInput,
+      ticket: z.looseObject({ _id: z.string().max(64).optional() }).nullable(),
+      content: z.string().max(500, { error: '备注过长' }),
+      proMoney: z.number().optional(),
+      cateText: z.string({ error: ERRAND_MSG.noCate }).trim().min(1, { error: ERRAND_MSG.noCate }).max(50, { error: '物品类型过长' }),
+      distance: z.number().optional(),
+    }),
+    // `proMoney` and `distance` are never read: the errand is priced here from the stored settings.
+    async handler(data, ctx) {
+      const now = ctx.now();
+      const userId = ctx.userId;
+      const timeMs = appointmentMs(data.time);
+      const timeErr = appointmentError(timeMs, now);
+      if (timeErr) throw new BizError(timeErr);
+      const stored = await ctx.db
+        .selectFrom('files')
+        .select('name')
+        .where('user_id', '=', userId)
+        .where('name', 'in', data.photos.map((p) => p.slice('/files/'.length)))
+        .execute();
+      if (new Set(stored.map((s) => s.name)).size !== new Set(data.photos).size) throw new BizError(ERRAND_MSG.badPhoto);
+      const q = await quote(ctx.db, userId, data.addr1, data.addr2);
+      const ticketId = data.ticket?._id;
+      let discount = 0;
+      if (ticketId) {
+        const c = (await unusedCoupons(ctx.db, userId)).find((r) => r.id === ticketId);
+        if (!c || !couponUsable(c, q.price, now)) throw new BizError(COUPON_UNUSABLE_MSG);
+        // Never below one cent, as for service orders: a payment of nothing cannot run through a provider.
+        discount = Math.max(0, Math.min(couponDiscount(c.type, (c.coupon_rule ?? {}) as object, q.price), q.price - 1));
+      }
+      const orderId = newId();
+      await lockedTransaction(ctx.db, userId, async (trx) => {
+        if (ticketId) await useCoupon(trx, userId, ticketId, orderId, now);
+        for (let i = 0; ; i++) {
+          const row = await trx
+            .insertInto('errand_orders')
+            .values({
+              id: orderId,
+              order_no: newOrderNo(now, ctx.config.timeZone, 'E'),
+              user_id: userId,
+              type: data.cur,
+              status: ErrandStatus.unpaid,
+              address_from: JSON.stringify(q.from),
+              address_to: JSON.stringify(q.to),
+              distance_m: q.meters,
+              cate: data.cateText,
+              photos: JSON.stringify(data.photos),
+              content: data.content.trim(),
+              time: timeMs,
+              price: q.price,
+              coupon_discount: discount,
+              need_pay: q.price - discount,
+              user_coupon_id: ticketId ? ticketId : null,
+              coupon_returned_id: null,
+              pay_type: null,
+              pay_time: null,
+              pay_trade_no: null,
+              util_time: now + ERRAND_PAY_WINDOW_MS,
+              send_code: null,
+              runner_id: null,
+              shifu_name: null,
+              shifu_mobile: null,
+              accept_time: null,
+              get_photos: null,
+              get_time: null,
+              acp_photos: null,
+              complate_time: null,
+              cancel_time: null,
+              appraise: null,
+              created_at: now,
+              updated_at: now,
+            })
+            .onConflict((oc) => oc.column('order_no').doNothing())
+            .returning('id')
+            .executeTakeFirst();
+          if (row) break;
+          if (i >= 4) throw new Error('could not find a free order number');
+        }
+      });
+      return { oid: orderId };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/errand.queryOrderPay',
+    auth: true,
+    input: z.object({ oid }),
+    async handler({ oid }, ctx) {
+      const order = await ownErrand(ctx.db, oid, ctx.userId);
+      const money = due(order, ctx.now());
+      const [acc, user] = await Promise.all([
+        ctx.db.selectFrom('accounts').select('balance').where('user_id', '=', ctx.userId).where('kind', '=', 'balance').executeTakeFirst(),
+        ctx.db.selectFrom('users').select('payword_hash').where('id', '=', ctx.userId).executeTakeFirstOrThrow(),
+      ]);
+      return { money, balance: acc?.balance ?? 0, order_number: order.order_no, flag: user.payword_hash !== null };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/errand.payForBalance',
+    auth: true,
+    input: z.object({ payword: paywordInput, oid }),
+    async handler({ payword, oid }, ctx) {
+      const userId = ctx.userId;
+      const wrong = await lockedTransaction(ctx.db, userId, async (trx) => {
+        // The payer's lock orders concurrent payments of this user: the second sees the errand paid.
+        const hash = await paywordHashOf(trx, userId);
+        const now = ctx.now();
+        const order = await ownErrand(trx, oid, userId);
+        const money = due(order, now);
+        const n = await checkPayword(trx, userId, hash, payword, ctx.config.secrets.paywordPepper, now);
+        // Committed: the count must stay even though the call is refused.
+        if (n > 0) return n;
+        if (!(await payErrand(trx, order, { payType: 'balance', amount: money, tradeNo: null }, now))) throw new BizError(ERRAND_MSG.notPayable);
+        if (money > 0) await postLedger(trx, { userId, kind: 'balance', amount: -money, reason: '跑腿订单支付', ref: order.id, at: now });
+        return 0;
+      });
+      throwIfPaywordWrong(wrong);
+      return {};
+    },
+  }),
+
+  defineFunction({
+    name: 'client/order.createPaymentForErrand',
+    auth: true,
+    input: z.object({
+      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      total_fee: z.number().optional(),
+      out_trade_no: id('缺少订单号'),
+    }),
+    async handler({ provider, out_trade_no }, ctx) {
+      const order = await ctx.db.selectFrom('errand_orders').selectAll().where('order_no', '=', out_trade_no).where('user_id', '=', ctx.userId).executeTakeFirst();
+      if (!order) throw new BizError(ERRAND_MSG.notFound);
+      const money = due(order, ctx.now());
+      return ctx.services.pay.createPayment({ userId: ctx.userId, amount: money, subject: `跑腿订单 ${order.cate}`, provider, purpose: PURPOSE_ERRAND, purposeRef: order.id });
+    },
+  }),
+
+  defineFunction({
+    name: 'client/errand.queryMyOrder',
+    auth: true,
+    input: z.object({
+      ...paging,
+      status: z.array(z.number().int().min(0).max(5)).max(6).optional().default([]),
+    }),
+    async handler({ pageIndex, pageSize, status }, ctx) {
+      // Unpaid errands past their window are closed before the caller sees them.
+      await sweepExpiredErrands(ctx.db, ctx.now(), { userId: ctx.userId });
+      const rows = await ctx.db
+        .selectFrom('errand_orders')
+        .selectAll()
+        .where('user_id', '=', ctx.userId)
+        .$if(status.length > 0, (q) => q.where('status', 'in', status))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageIndex - 1) * pageSize)
+        .execute();
+      return { rows: rows.map(errandRecord) };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/errand.queryMyOrderDetail',
+    auth: true,
+    input: z.object({ oid }),
+    async handler({ oid }, ctx) {
+      await sweepExpiredErrands(ctx.db, ctx.now(), { userId: ctx.userId });
+      return { info: errandRecord(await ownErrand(ctx.db, oid, ctx.userId)) };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/errand.cancelMyOrder',
+    auth: true,
+    input: z.object({ oid }),
+    async handler({ oid }, ctx) {
+      const row = await lockedTransaction(ctx.db, ctx.userId, async (trx) => {
+        const order = await ownErrand(trx, oid, ctx.userId, { lock: true });
+        return cancelErrand(trx, order, ctx.now());
+      });
+      return { info: errandRecord(row) };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/errand.addOrderAppraise',
+    auth: true,
+    input: z.object({
+      oid,
+      detail: z.string().trim().max(200, { error: '评价内容不能超过200字' }),
+      stars: z.number({ error: '请给服务评分' }).int({ error: '请给服务评分' }).min(1, { error: '请给服务评分' }).max(5, { error: '请给服务评分' }),
+      tips: z.array(z.string().trim().max(20)).max(10),
+      images: z.array(imageUrl).max(9, { error: '最多上传9张图片' }),
+    }),
+    async handler(data, ctx) {
+      const userId = ctx.userId;
+      const order = await ownErrand(ctx.db, data.oid, userId);
+      if (order.appraise) throw new BizError(ERRAND_MSG.appraised);
+      if (order.status !== ErrandStatus.completed) throw new BizError(ERRAND_MSG.notCompleted);
+      const now = ctx.now();
+      const user = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
+      const appraise = { avatar: user.avatar ?? '', nickname: user.nickname ?? '', appraise_time: now, stars: data.stars, detail: data.detail, images: data.images };
+      // Once: the UPDATE only takes an errand without an appraisal.
+      const done = await ctx.db
+        .updateTable('errand_orders')
+        .set({ appraise: JSON.stringify(appraise), updated_at: now })
+        .where('id', '=', order.id)
+        .where('status', '=', ErrandStatus.completed)
+        .where(sql<boolean>`appraise is null`)
+        .returning('id')
+        .executeTakeFirst();
+      if (!done) throw new BizError(ERRAND_MSG.appraised);
+      return {};
+    },
+  }),
+];
+
