@@ -13,6 +13,7 @@ import type { GoodsAfterSaleFunctions, GoodsFunctions } from './goods.ts';
 import type { MessageFunctions } from './message.ts';
 import type { ErrandFunctions, ErrandOperatorFunctions } from './errand.ts';
 import type { PartnerFunctions } from './partner.ts';
+import type { WalletFunctions } from './wallet.ts';
 
 /** What every sign-in answers; the app keeps the token and sends it as a bearer header. */
 export interface SignIn {
@@ -33,7 +34,7 @@ export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'close
  * Every remote function. An area declares its own `…Functions` interface in
  * its file (e.g. `catalogue.ts`) and adds it to the `extends` list here.
  */
-export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions, MineFunctions, GoodsFunctions, MessageFunctions, ErrandFunctions, ErrandOperatorFunctions, PartnerFunctions, GoodsAfterSaleFunctions {}
+export interface Functions extends SpineFunctions, CatalogueFunctions, AddressFunctions, AccountsFunctions, CityFunctions, ShifuFunctions, ServiceOrderFunctions, OrderFlowFunctions, DevOperatorFunctions, MineFunctions, GoodsFunctions, MessageFunctions, ErrandFunctions, ErrandOperatorFunctions, PartnerFunctions, GoodsAfterSaleFunctions, WalletFunctions {}
 
 interface SpineFunctions {
   // operator settings, cart, user record

@@ -14,3 +14,4 @@ export * from './goods.ts';
 export * from './message.ts';
 export * from './errand.ts';
 export * from './partner.ts';
+export * from './wallet.ts';

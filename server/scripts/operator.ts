@@ -3,7 +3,8 @@
 // process). Usage: npm run operator -- <action> <order_no|_id> [--url URL] [--photo URL]... [--price CENTS]
 //                  npm run operator -- list [--url URL]
 //                  npm run operator -- ship <goods order> --carrier NAME --no NUMBER (and deliver, refund-approve, refund-reject)
-import type { ErrandOperatorResult, GoodsOperatorResult, OperatorApplication, OperatorOrderBrief, OperatorResult } from '@tamvoro/contract';
+//                  npm run operator -- withdrawals | pay <id> [--voucher URL] | refuse <id> --reason TEXT | commission <mobile> <cents> [--title TEXT]
+import type { ErrandOperatorResult, GoodsOperatorResult, OperatorApplication, OperatorOrderBrief, OperatorResult, OperatorWithdrawal } from '@tamvoro/contract';
 
 const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
 
@@ -34,6 +35,11 @@ goods orders:
   npm run operator -- refund-approve <order_no|_id>     pay the pending refund back the way it came (balance, wallet, points; stock back)
   npm run operator -- refund-reject  <order_no|_id> --reason TEXT   refuse it; the order goes back to its status before
 
+  npm run operator -- withdrawals                       recent withdrawal requests
+  npm run operator -- pay    <id> [--voucher URL]       pay a withdrawal under review
+  npm run operator -- refuse <id> --reason TEXT         refuse it; the amount goes back to the commission
+  npm run operator -- commission <mobile> <cents> [--title TEXT]   credit commission to a user
+
   --url URL   the server (default http://localhost:8080, or OPERATOR_URL)`;
 
 interface Parsed {
@@ -46,10 +52,13 @@ interface Parsed {
   no?: string;
   reason?: string;
   runner?: string;
+  voucher?: string;
+  title?: string;
+  rest: string[];
 }
 
 function parse(argv: string[]): Parsed {
-  const out: Parsed = { action: '', url: process.env.OPERATOR_URL || 'http://localhost:8080', photos: [] };
+  const out: Parsed = { action: '', url: process.env.OPERATOR_URL || 'http://localhost:8080', photos: [], rest: [] };
   const rest: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
@@ -65,10 +74,13 @@ function parse(argv: string[]): Parsed {
     else if (a === '--no') out.no = value();
     else if (a === '--reason') out.reason = value();
     else if (a === '--runner') out.runner = value();
+    else if (a === '--voucher') out.voucher = value();
+    else if (a === '--title') out.title = value();
     else rest.push(a);
   }
   out.action = rest[0] ?? '';
   out.order = rest[1];
+  out.rest = rest.slice(1);
   return out;
 }
 
@@ -133,6 +145,7 @@ async function main(): Promise<number> {
     console.log(`${p.action}: ${r.row.role} ${r.row._id} → ${r.row.status}`);
     return 0;
   }
+  if (WALLET_ACTIONS.includes(p.action)) return wallet(p);
   if (!(ACTIONS as readonly string[]).includes(p.action)) {
     console.error(`unknown action "${p.action}"\n\n${HELP}`);
     return 1;
@@ -170,6 +183,48 @@ async function goods(p: Parsed): Promise<number> {
   const o = r.order;
   console.log(`${p.action}: ${o.order_no} ${r.from} → ${o.status} ${o.status_text}  ${o.user_mobile}`);
   if (r.refund) console.log(`  refunded ¥${yuan(r.refund.amount)}: ¥${yuan(r.refund.cash)} paid online and ¥${yuan(r.refund.balance)} of balance, to the wallet; ${r.refund.integral} points back`);
+  return 0;
+}
+
+const WALLET_ACTIONS = ['withdrawals', 'pay', 'refuse', 'commission'];
+const STATUS: Record<number, string> = { 0: '审核中', 1: '已打款', [-1]: '已拒绝' };
+const withdrawalLine = (w: OperatorWithdrawal) =>
+  `${w._id}  ${(STATUS[w.status] ?? String(w.status)).padEnd(3, '　')}  ¥${yuan(w.money).padStart(8)}  fee ¥${yuan(w.fee)}  ${w.mobile}  ${w.account}`;
+
+async function wallet(p: Parsed): Promise<number> {
+  if (p.action === 'withdrawals') {
+    const r = await call<{ rows: OperatorWithdrawal[] }>(p.url, 'dev/operator.withdrawals', { limit: 20 });
+    if (r.code !== 0) return refused(r);
+    if (!r.rows.length) console.log('no withdrawals yet');
+    for (const w of r.rows) console.log(withdrawalLine(w));
+    return 0;
+  }
+  if (p.action === 'commission') {
+    const [mobile, cents] = p.rest;
+    if (!mobile || !cents || !/^\d+$/.test(cents)) {
+      console.error(`commission needs a mobile number and an amount in cents\n\n${HELP}`);
+      return 1;
+    }
+    const r = await call<{ allow: number }>(p.url, 'dev/operator.commission', { mobile, cents: Number(cents), ...(p.title ? { title: p.title } : {}) });
+    if (r.code !== 0) return refused(r);
+    console.log(`commission: ${mobile} +¥${yuan(Number(cents))}, withdrawable now ¥${yuan(r.allow)}`);
+    return 0;
+  }
+  const id = p.rest[0];
+  if (!id) {
+    console.error(`${p.action} needs a withdrawal id (see: withdrawals)\n\n${HELP}`);
+    return 1;
+  }
+  if (p.action === 'refuse' && !p.reason) {
+    console.error(`refuse needs --reason TEXT\n\n${HELP}`);
+    return 1;
+  }
+  const r =
+    p.action === 'pay'
+      ? await call<{ withdrawal: OperatorWithdrawal }>(p.url, 'dev/operator.payWithdrawal', { id, ...(p.voucher ? { voucher: p.voucher } : {}) })
+      : await call<{ withdrawal: OperatorWithdrawal }>(p.url, 'dev/operator.refuseWithdrawal', { id, reason: p.reason });
+  if (r.code !== 0) return refused(r);
+  console.log(`${p.action}: ${withdrawalLine(r.withdrawal)}`);
   return 0;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@tamvoro/contract';
 import { createHarness, registerUser, type Harness } from './harness.ts';
+import { DEMO_REWARD_INCOME } from '../src/seed/wallet.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -70,7 +71,8 @@ describe('client/user.getMyInfo', () => {
       mobile: h.demo.mobile,
       account_balance: { balance: 50000 },
       account_integral: { balance: 1200 },
-      account_reward: { allow: 8800, total: 8800 },
+      // The demo wallet history adds commission earned and withdrawn.
+      account_reward: { allow: 8800, total: 8800 + DEMO_REWARD_INCOME },
       payword: true,
       my_invite_code: expect.stringMatching(/^[A-Z0-9]{6}$/),
     });

@@ -56,13 +56,14 @@ describe('a production start', () => {
     const login = () => app.inject({ method: 'POST', url: '/api/user/loginByPassword', payload: { username: demo.demo.mobile, password: demo.demo.password } });
     try {
       const token = (await login()).json().token as string;
+      const ledger = await count(open.db, 'account_ledger');
       expect((await disableDemoAccounts(open.db, production())).sort()).toEqual(['13800138000', '13800138001', '13800138002']);
       expect((await login()).json()).toMatchObject({ code: Code.BUSINESS });
       const me = await app.inject({ method: 'POST', url: '/api/user/getCurrentUser', headers: { authorization: `Bearer ${token}` }, payload: {} });
       expect(me.json()).toMatchObject({ code: Code.NOT_SIGNED_IN });
       const users = await open.db.selectFrom('users').select(['password_hash', 'payword_hash']).execute();
       expect(users.filter((u) => u.password_hash !== null || u.payword_hash !== null)).toEqual([]);
-      expect(await count(open.db, 'account_ledger')).toBe(4);
+      expect(await count(open.db, 'account_ledger')).toBe(ledger);
       expect(await disableDemoAccounts(open.db, production())).toEqual([]);
     } finally {
       await app.close();

@@ -193,6 +193,8 @@ export interface UserCouponsTable {
   order_id: string | null;
   used_at: number | null;
   created_at: number;
+  /** The n-th claim of its template by its user; null for coupons given, not claimed. */
+  claim_no: Generated<number | null>;
 }
 
 /** A fixed-window counter: `hits` (and `amount`, e.g. bytes) of one key since `window_start`. */
@@ -235,6 +237,10 @@ export interface Database extends MallTables, ErrandTables, BoardTables {
   service_order_bells: ServiceOrderBellsTable;
   feedback: FeedbackTable;
   rate_counters: RateCountersTable;
+  recharge_packages: RechargePackagesTable;
+  recharges: RechargesTable;
+  payout_accounts: PayoutAccountsTable;
+  withdrawals: WithdrawalsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -446,4 +452,49 @@ export interface FeedbackTable {
   contact: string;
   order_id: string | null;
   created_at: number;
+}
+
+export interface RechargePackagesTable {
+  id: string;
+  price: number;
+  real_get: number;
+  get: number;
+  send: Generated<number>;
+  sort: Generated<number>;
+  status: Generated<number>;
+}
+
+export interface RechargesTable {
+  id: string;
+  user_id: string;
+  fee: number;
+  credit: number;
+  package_id: string | null;
+  created_at: number;
+}
+
+export interface PayoutAccountsTable {
+  id: string;
+  user_id: string;
+  type: number;
+  account: Generated<string>;
+  number: Generated<string>;
+  name: string;
+  bank: Generated<string>;
+  mobile: string;
+  created_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: string;
+  user_id: string;
+  money: number;
+  fee: number;
+  real_money: number;
+  status: Generated<number>;
+  account: Json;
+  content: Generated<string>;
+  image: Generated<string>;
+  created_at: number;
+  settled_at: number | null;
 }

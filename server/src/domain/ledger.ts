@@ -22,6 +22,8 @@ export interface LedgerEntry {
   reason: string;
   ref?: string;
   at: number;
+  /** A credit that gives back what was taken (a refused withdrawal) is no income. */
+  returned?: boolean;
 }
 
 /** Applies one entry; a debit larger than the balance is refused and changes nothing. Returns the new balance. */
@@ -33,7 +35,7 @@ export async function postLedger(trx: LockedTrx, entry: LedgerEntry): Promise<nu
     .values({ user_id: entry.userId, kind: entry.kind, balance: 0, total_in: 0 })
     .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing())
     .execute();
-  const credit = entry.amount > 0 ? entry.amount : 0;
+  const credit = entry.amount > 0 && !entry.returned ? entry.amount : 0;
   const row = await trx
     .updateTable('accounts')
     .set({

@@ -28,6 +28,10 @@ import { errandOperatorFunctions } from './dev/errand-operator.ts';
 import { messageFunctions } from './client/message.ts';
 import { partnerFunctions } from './client/partner.ts';
 import { partnerOperatorFunctions } from './dev/partner-operator.ts';
+import { walletFunctions, walletPurposes } from './client/wallet.ts';
+import { shifuUserFunctions } from './shifu/user.ts';
+import { couponCentreFunctions } from './client/coupon-centre.ts';
+import { devWalletFunctions } from './dev/wallet.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -54,11 +58,14 @@ export const allFunctions: AnyFunctionDef[] = [
   ...errandFunctions,
   ...messageFunctions,
   ...partnerFunctions,
+  ...walletFunctions,
+  ...shifuUserFunctions,
+  ...couponCentreFunctions,
 ];
 
 /** Development-only functions, registered when the settings allow them. */
 export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] =>
-  config.devOperator ? [...devOperatorFunctions, ...devGoodsOperatorFunctions, ...errandOperatorFunctions, ...partnerOperatorFunctions] : [];
+  config.devOperator ? [...devOperatorFunctions, ...devGoodsOperatorFunctions, ...errandOperatorFunctions, ...partnerOperatorFunctions, ...devWalletFunctions] : [];
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
-export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...errandPurposes];
+export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...errandPurposes, ...walletPurposes];

@@ -19,6 +19,7 @@ import { DEMO_SALESMAN, seedSalesman } from './salesman.ts';
 import { seedGoods } from './goods.ts';
 import { seedErrand } from './errand.ts';
 import { seedBoard } from './board.ts';
+import { seedWallet } from './wallet.ts';
 
 export const DEMO_MCH_INFO = {
   name: 'Tamvoro',
@@ -50,7 +51,7 @@ export const DEMO_BALANCES = { balance: 50000, integral: 1200, reward: 8800 };
 export type AreaSeed = (db: Db, config: Config, now: () => number) => Promise<void>;
 
 /** Area seeds in the order they run; an area adds its seed here. */
-export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells, seedSalesman, seedGoods, seedErrand, seedBoard];
+export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, seedShifus, seedBooking, seedBells, seedSalesman, seedGoods, seedErrand, seedBoard, seedWallet];
 
 /** The base data when nothing is there yet, then every area seed; answers whether the base was written. */
 export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {

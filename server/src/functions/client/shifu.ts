@@ -281,4 +281,23 @@ export const shifuFunctions = [
       return { rows: rows.map((r) => ({ ...projectRow(r), create_count: r.create_count })) };
     },
   }),
+
+  // The favourites screen: the technicians the caller liked, latest like first.
+  defineFunction({
+    name: 'client/user.queryMyCollect',
+    auth: true,
+    input: z.object(paging),
+    async handler({ pageIndex, pageSize }, ctx) {
+      const rows = await baseQuery(ctx.db)
+        .innerJoin('shifu_likes as l', 'l.shifu_id', 's.id')
+        .where('l.user_id', '=', ctx.userId)
+        .orderBy('l.created_at', 'desc')
+        .orderBy('s.id')
+        .limit(pageSize)
+        .offset((pageIndex - 1) * pageSize)
+        .execute();
+      const taken = await takenToday(ctx.db, rows.map((r) => r.id), dayText(ctx.now(), ctx.config.timeZone));
+      return { rows: rows.map((r) => ({ ...record(r, taken.get(r.id) ?? []), iLike: 1 as const })) };
+    },
+  }),
 ];

@@ -117,7 +117,7 @@ const STEPS: Record<OperatorAction, Step> = {
   reject: async (trx, order, _d, at) => ({ row: await move(trx, order, 'reject', at, { cancel_query: false }) }),
 };
 
-function guard(ctx: Ctx) {
+export function guard(ctx: Ctx) {
   if (!ctx.fromThisMachine) throw new BizError(OPERATOR_MSG.localOnly);
 }
 

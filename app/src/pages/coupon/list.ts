@@ -1,0 +1,50 @@
+// The coupon centre: templates with the customer's claim state; a claim turns
+// the card claimed at once, without reloading the list.
+import { shallowRef } from 'vue';
+import { ClaimStatus, type MallCoupon } from '@tamvoro/contract';
+import { defineScreen } from '../../core/screen';
+import { ignoreFailedCall } from '../../core/call';
+import { createPager } from '../../components/paged/paged';
+
+export const HOME = '/pages/index/index';
+export const CLAIMED_MODAL = { title: '提示', content: '领取成功', confirmText: '立即使用', cancelText: '等会使用' } as const;
+
+export default defineScreen((ctx) => {
+  const pager = createPager<MallCoupon>(async (pageIndex, pageSize) => (await ctx.call('client/user.getMallCouponList', { pageIndex, pageSize })).rows);
+  const claiming = new Set<string>();
+  const now = shallowRef(ctx.timers.now());
+  // A new record, so its card redraws.
+  const setState = (c: MallCoupon, status: MallCoupon['receiveRes']) => {
+    pager.rows.value = pager.rows.value.map((x) => (x._id === c._id ? { ...x, receiveRes: status } : x));
+  };
+
+  return {
+    pager,
+    now,
+    shown: () => pager.rows.value.filter((c) => !c.hide),
+    async onLoad() {
+      now.value = ctx.timers.now();
+      await pager.reload();
+    },
+    onReachBottom: () => pager.next(),
+    back: () => void ctx.nav.navigateBack(),
+    use: () => void ctx.nav.switchTab(HOME),
+    /** Its countdown ended: claimable now. */
+    opened: (c: MallCoupon) => setState(c, { status: ClaimStatus.open }),
+    async claim(c: MallCoupon) {
+      if (claiming.has(c._id)) return;
+      claiming.add(c._id);
+      try {
+        await ctx.call('client/user.receiveCoupon', { coupon_id: c._id }, { loading: '领取中...' });
+      } catch (err) {
+        ignoreFailedCall(err);
+        return;
+      } finally {
+        claiming.delete(c._id);
+      }
+      setState(c, { status: ClaimStatus.claimed });
+      const { confirm } = await ctx.ui.modal({ ...CLAIMED_MODAL });
+      if (confirm) void ctx.nav.switchTab(HOME);
+    },
+  };
+});

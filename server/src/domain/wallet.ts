@@ -1,0 +1,150 @@
+// Wallet rules shared by the customer's functions and the operator tool:
+// which recharge pairs are credited, the withdrawal fee and its one state
+// table, and the ledger rows as the record screens list them.
+import {
+  LedgerRecType,
+  RECHARGE_MAX,
+  RECHARGE_MIN,
+  WithdrawalStatus,
+  type LedgerRec,
+  type PayoutAccount,
+  type PayoutAccountTypeCode,
+  type WithdrawalRecord,
+  type WithdrawalStatusCode,
+} from '@tamvoro/contract';
+import type { LockedTrx, Trx } from '../db/index.ts';
+import type { Selectable } from 'kysely';
+import type { WithdrawalsTable } from '../db/schema.ts';
+import { BizError } from '../base/errors.ts';
+import { postLedger, type AccountKind } from './ledger.ts';
+
+export const WALLET_MSG = {
+  badRecharge: '充值金额无效',
+  rechargeTitle: '余额充值',
+  convertTitle: '佣金转入余额',
+  convertIn: '佣金转入',
+  withdrawTitle: '佣金提现',
+  refusedTitle: '提现失败退回',
+  badAmount: '请输入正确的金额',
+  rewardShort: '可提现佣金不足',
+  withdrawMin: '提现金额不能少于1元',
+  withdrawTooMuch: '提现金额不能大于可提现金额',
+  noAccount: '提现账号不存在',
+  notFound: '提现记录不存在',
+  notUnderReview: '该提现已处理',
+} as const;
+
+interface Package {
+  id: string;
+  price: number;
+  real_get: number;
+}
+
+/**
+ * The credit of a recharge the backend can vouch for: a package's own
+ * price/credit pair, or a custom amount credited as paid. Anything else is refused.
+ */
+export function rechargeCredit(packages: readonly Package[], fee: number, credit: number): { credit: number; packageId: string | null } {
+  const own = packages.find((p) => p.price === fee && p.real_get === credit);
+  if (own) return { credit: own.real_get, packageId: own.id };
+  if (Number.isSafeInteger(fee) && fee === credit && fee >= RECHARGE_MIN && fee <= RECHARGE_MAX) return { credit: fee, packageId: null };
+  throw new BizError(WALLET_MSG.badRecharge);
+}
+
+/** The fee of a withdrawal (cents), the rate taken from the settings; an unusable rate is none. */
+export function withdrawalFee(money: number, premium: unknown): number {
+  const rate = typeof premium === 'number' && premium > 0 && premium < 1 ? premium : 0;
+  return Math.round(money * rate);
+}
+
+export function premiumOf(settings: Record<string, unknown>): number {
+  const p = settings.premium;
+  return typeof p === 'number' && p > 0 && p < 1 ? p : 0;
+}
+
+/** Yuan as typed (at most two decimals) to cents; undefined when it is not such an amount. */
+export function yuanToCents(value: number): number | undefined {
+  if (!Number.isFinite(value) || value <= 0) return undefined;
+  const cents = Math.round(value * 100);
+  if (cents < 1 || Math.abs(value * 100 - cents) > 1e-6 || !Number.isSafeInteger(cents)) return undefined;
+  return cents;
+}
+
+// (status, action) → status. `moveWithdrawal` is the only code changing a withdrawal's status.
+const WITHDRAWAL_MOVES: Record<'pay' | 'refuse', { from: WithdrawalStatusCode; to: WithdrawalStatusCode }> = {
+  pay: { from: WithdrawalStatus.review, to: WithdrawalStatus.paid },
+  refuse: { from: WithdrawalStatus.review, to: WithdrawalStatus.failed },
+};
+
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
+
+/** Pays or refuses one under review; a refusal gives the frozen amount back through the ledger. */
+export async function moveWithdrawal(
+  trx: LockedTrx,
+  id: string,
+  action: 'pay' | 'refuse',
+  extra: { image?: string; content?: string },
+  at: number,
+): Promise<WithdrawalRow> {
+  const m = WITHDRAWAL_MOVES[action];
+  const row = await trx
+    .updateTable('withdrawals')
+    .set({ status: m.to, settled_at: at, ...(extra.image !== undefined ? { image: extra.image } : {}), ...(extra.content !== undefined ? { content: extra.content } : {}) })
+    .where('id', '=', id)
+    .where('status', '=', m.from)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) {
+    const exists = await trx.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst();
+    throw new BizError(exists ? WALLET_MSG.notUnderReview : WALLET_MSG.notFound);
+  }
+  if (action === 'refuse') {
+    await postLedger(trx, { userId: row.user_id, kind: 'reward', amount: row.money, reason: WALLET_MSG.refusedTitle, ref: row.id, at, returned: true });
+  }
+  return row;
+}
+
+export function payoutRecord(r: { id: string; type: number; account: string; number: string; name: string; bank: string; mobile: string }): PayoutAccount {
+  const type = r.type as PayoutAccountTypeCode;
+  return type === 0
+    ? { _id: r.id, type, account: r.account, name: r.name, mobile: r.mobile }
+    : { _id: r.id, type, number: r.number, name: r.name, bank: r.bank, mobile: r.mobile };
+}
+
+export function withdrawalRecord(r: WithdrawalRow): WithdrawalRecord {
+  return {
+    _id: r.id,
+    money: r.money,
+    real_money: r.real_money,
+    fee: r.fee,
+    status: r.status as WithdrawalStatusCode,
+    remark: r.account as unknown as PayoutAccount,
+    _add_time: r.created_at,
+    content: r.content,
+    image: r.image,
+  };
+}
+
+/** One page of an account's ledger, newest first. */
+export async function ledgerPage(db: Trx, userId: string, kind: AccountKind, pageIndex: number, pageSize: number) {
+  return db
+    .selectFrom('account_ledger')
+    .select(['id', 'amount', 'balance_after', 'reason', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute();
+}
+
+export function ledgerRec(r: { id: number; amount: number; balance_after: number; reason: string; created_at: number }): LedgerRec {
+  return {
+    _id: String(r.id),
+    title: r.reason,
+    _add_time: Number(r.created_at),
+    type: r.amount > 0 ? LedgerRecType.income : LedgerRecType.expense,
+    value: Number(r.amount),
+    balance: Number(r.balance_after),
+  };
+}
