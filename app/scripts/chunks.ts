@@ -1,18 +1,23 @@
-// How the build groups modules into files. Screens load per first path folder:
-// `pages-<group>` holds every screen of `pages/<group>/` with what only that
-// group uses. Code that two or more groups share goes to one shared chunk —
+// How the build groups modules into files. Screens load per group (see
+// src/page-groups.ts): `pages-<group>` holds the group's screens with what
+// only that group uses. Code that two or more groups share goes to one shared chunk —
 // two in fact, so that the home screen's first load does not carry what only
 // the other screens use: `shared-home` (shared with the home tab's group) and
 // `shared`. Big shared code of a few groups is a chunk of its own. What the
 // entry uses stays in the entry; what only parts loaded on demand use is left
 // to the bundler.
 import type { ChunkingContext } from 'rolldown';
+import { groupOf, HOME_ROUTE } from '../src/page-groups.ts';
 
-export const HOME_GROUP = 'index';
+export const HOME_GROUP = groupOf(HOME_ROUTE);
 
 type NameFn = (id: string, ctx: ChunkingContext) => string | null;
 
-const groupOfPath = (id: string) => /\/src\/pages\/([^/]+)\//.exec(id.replace(/\\/g, '/'))?.[1];
+/** The screen group of a file under src/pages/: that of the route its path names. */
+function groupOfPath(id: string): string | undefined {
+  const m = /\/src(\/pages\/[^?]+?)(?:\.[a-z]+)?(?:\?.*)?$/.exec(id.replace(/\\/g, '/'));
+  return m ? groupOf(m[1]) : undefined;
+}
 
 const EXPORT_FROM = /^\s*export\s+(\*|\{[^}]*\})\s+from\s+["'][^"']+["'];?\s*$/;
 
@@ -81,7 +86,8 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
     const groups = [...c].filter((x) => !x.startsWith('lazy:'));
     if (groups.length === 0) return { name: null };
     if (groups.length === 1 && c.size === 1) return { name: `pages-${groups[0]}` };
-    if (groups.includes(HOME_GROUP)) return { name: 'shared-home' };
+    // Shared with the home screen: in its chunk, which every cold start loads anyway.
+    if (groups.includes(HOME_GROUP)) return { name: `pages-${HOME_GROUP}` };
     return { name: 'shared', users: [...c].sort() };
   };
 

@@ -38,12 +38,16 @@ const shell = createShellState();
 const device = createWebDevices({ call, ui, storage, timers: browserTimers });
 device.map.setPlaceChooser((o) => import('./platform/web/place-chooser').then((m) => m.choosePlace({ call, location: device.location }, o)));
 
-/** After the load event, once the browser is idle: work the first paint does not need. */
+// Work the first paint does not need waits this long after the load event (which
+// comes before the first screen's data and pictures), then for an idle moment.
+const AFTER_LOAD_MS = 1000;
+
 function whenLoaded(fn: () => void): void {
   const w = window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void };
-  const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(fn, { timeout: 2000 }) : setTimeout(fn, 200));
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
+  const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(fn, { timeout: 2000 }) : fn());
+  const later = () => setTimeout(idle, AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 const nav = createNavigator({

@@ -4,6 +4,7 @@
 // when it exists; until then its route behaves like an unknown one.
 import type { HeaderKind, PageDef, ScreenLoader } from './core/routes';
 import { tablesOf } from './core/routes';
+import { groupOf } from './page-groups';
 
 const screens = {
   ...import.meta.glob('./pages/**/*.vue'),
@@ -18,10 +19,7 @@ interface Extra {
 }
 
 function page<R extends string>(route: R, title: string, header: HeaderKind = 'standard', extra: Extra = {}): PageDef & { route: R } {
-  // First path folder after "pages" (or "platform" for the kit's own pages).
-  const parts = route.split('/').filter(Boolean);
-  const group = parts[0] === 'pages' ? (parts[1] ?? 'index') : parts[0];
-  return { route, title, header, group, component: screens[`.${route}.vue`], ...extra };
+  return { route, title, header, group: groupOf(route), component: screens[`.${route}.vue`], ...extra };
 }
 
 const SIGNED_IN = { auth: true };
