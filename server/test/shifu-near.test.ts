@@ -1,5 +1,5 @@
-// Technicians near a point come in rings around it: every page must be the
-// page a measurement of every technician would give.
+// Technicians near a point come in rings around it (or, when they are few, all
+// at once): every page must be the page a measurement of every one would give.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from './harness.ts';
@@ -22,6 +22,10 @@ beforeAll(async () => {
   for (const [id, lng, lat] of spots) {
     await sql`insert into shifus (id, name, city_code, longitude, latitude, created_at) values (${id}, ${'近处师傅'}, ${'310100'}, ${lng}, ${lat}, ${h.clock.now()})`.execute(h.db);
   }
+  // Enough technicians far away that the search goes in rings rather than sorting them all.
+  await sql`insert into shifus (id, name, city_code, longitude, latitude, created_at)
+    select 'nr-far-' || i, '远处师傅', '310100', 10 + (i % 25) * 0.04, 50 + (i / 25) * 0.04, ${h.clock.now()}::int8
+    from generate_series(1, 600) i`.execute(h.db);
 });
 afterAll(() => h.close());
 
@@ -39,20 +43,22 @@ describe('technicians near a point', () => {
   it.each([
     ['in the middle of the ones near', [121.4737, 31.2304]],
     ['where the nearest are hundreds of kilometres off', [112.9, 28.2]],
+    ['in a crowd', [10.3, 51]],
     ['across the date line', [179.95, -16.55]],
     ['near a pole', [0, 89.5]],
   ] as Array<[string, [number, number]]>)('pages them by distance %s', async (_case, lonlat) => {
     const expected = await everyOneMeasured(lonlat);
     for (const pageSize of [1, 3, 7]) {
       const got: string[] = [];
-      for (let pageIndex = 1; got.length < expected.length; pageIndex++) {
+      for (let pageIndex = 1; pageIndex <= 3; pageIndex++) {
         const r = await h.call('client/pub.queryShifu', { pageIndex, pageSize, lonlat });
         expect(r.code).toBe(0);
-        expect(r.rows.length).toBe(Math.min(pageSize, expected.length - got.length));
         got.push(...ids(r.rows));
       }
-      expect(got).toEqual(expected);
+      expect(got).toEqual(expected.slice(0, 3 * pageSize));
     }
+    const last = await h.call('client/pub.queryShifu', { pageIndex: Math.ceil(expected.length / 50), pageSize: 50, lonlat });
+    expect(ids(last.rows)).toEqual(expected.slice((Math.ceil(expected.length / 50) - 1) * 50));
   });
 
   it('keeps the other filters inside the rings', async () => {

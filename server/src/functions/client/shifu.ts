@@ -98,6 +98,14 @@ function distanceFrom([lng, lat]: [number, number]): RawBuilder<number> {
     + cos(radians(${lat})) * cos(radians(s.latitude)) * power(sin(radians(s.longitude - ${lng}) / 2), 2)))))`;
 }
 
+/** Up to this many technicians in all are sorted by distance at once, without rings. */
+const NEAR_FEW = 500;
+
+async function fewerThan(q: ReturnType<typeof baseQuery>, n: number): Promise<boolean> {
+  const rows = await q.clearSelect().select('s.id').limit(n).execute();
+  return rows.length < n;
+}
+
 /** Radii (m) tried in turn before the whole table: each ring is a box the (latitude, longitude) index finds. */
 export const NEAR_RADII_M = [5_000, 20_000, 80_000, 320_000, 1_280_000];
 const M_PER_DEGREE = 111_194.9;
@@ -116,7 +124,9 @@ async function nearestPage<Q extends ReturnType<typeof baseQuery>, R>(
 ): Promise<R[]> {
   const [lng, lat] = point;
   const distance = distanceFrom(point);
-  for (const r of NEAR_RADII_M) {
+  for (const [i, r] of NEAR_RADII_M.entries()) {
+    // Few technicians in all: one sort of them is cheaper than more rings.
+    if (i === 1 && (await fewerThan(q, NEAR_FEW))) break;
     // A little wider than the circle, so rounding never leaves one out.
     const dLat = (r / M_PER_DEGREE) * 1.01;
     const farLat = Math.min(90, Math.abs(lat) + dLat);
