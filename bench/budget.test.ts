@@ -34,9 +34,9 @@ describe('byte budgets of app/dist', () => {
     expect(routes.length).toBeGreaterThan(0);
     for (const [route, i] of routes) {
       const set = map!.sets[i];
-      const g = report.groups.find((x) => x.group === `pages-${groupOf(route)}`);
-      expect(g, route).toBeDefined();
-      const firstLoad = [...g!.js, ...g!.css].map((f) => f.file).filter((f) => !inEntry.has(f) && !/\.(woff2?|ttf|otf)$/.test(f));
+      // A group without a chunk of its own came with the entry.
+      const g = report.groups.find((x) => x.group === `pages-${groupOf(route)}`) ?? report.entry;
+      const firstLoad = [...g.js, ...g.css].map((f) => f.file).filter((f) => !inEntry.has(f) && !/\.(woff2?|ttf|otf)$/.test(f));
       expect([...set].sort(), route).toEqual(firstLoad.sort());
     }
     expect(map!.pictures[map!.home]?.length, 'the home screen picture is fetched with the page').toBeGreaterThan(0);

@@ -16,7 +16,7 @@ export const BUDGETS = {
   firstLoadFiles: 14,
 };
 
-/** The home route `/pages/index/index` lives in the screen group of its first folder. */
+/** The home route's screen group; the build may also put the home screen in the entry (then there is no such chunk). */
 export const HOME_GROUP = 'pages-index';
 
 interface ManifestChunk {
@@ -57,7 +57,7 @@ export interface GroupLoad extends Load {
 export interface ByteReport {
   /** What index.html loads itself: the entry script with its static imports and stylesheets. */
   entry: Load;
-  /** The entry script, its static imports, and the home group with its static imports. */
+  /** The entry script, its static imports, and the home group (if any) with its static imports. */
   home: Load;
   /** Every screen group opened first: the home's initial load plus the group, with stylesheets. */
   groups: GroupLoad[];
@@ -153,7 +153,6 @@ export function measureBytes(dist: string, base = '/h5/'): ByteReport {
   for (const [key, c] of Object.entries(manifest)) {
     if (c.name && /^pages-/.test(c.name)) groupKeys.set(c.name, [...(groupKeys.get(c.name) ?? []), key]);
   }
-  if (!groupKeys.has(HOME_GROUP)) throw new Error(`the build has no screen group chunk "${HOME_GROUP}" (the home route's)`);
 
   const load = (js: Set<string>, css: Set<string>): Load => {
     const fonts = new Set<string>();

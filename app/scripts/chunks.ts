@@ -4,7 +4,7 @@
 // two in fact, so that the home screen's first load does not carry what only
 // the other screens use: `shared-home` (shared with the home tab's group) and
 // `shared`. Big shared code of a few groups is a chunk of its own. What the
-// entry uses stays in the entry; what only parts loaded on demand use is left
+// entry uses is one file with it; what only parts loaded on demand use is left
 // to the bundler.
 import type { ChunkingContext } from 'rolldown';
 import { groupOf, HOME_ROUTE } from '../src/page-groups.ts';
@@ -82,7 +82,10 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
   // Without the shared parts that get chunks of their own (see below).
   const baseChunk = (id: string, ctx: ChunkingContext): { name: string | null; users?: string[] } => {
     const c = consumers(id, ctx);
-    if (c.has('entry')) return { name: null };
+    // Named rather than left to the bundler, which would split what the entry
+    // shares with lazy chunks into small files of their own; named, it merges
+    // into the entry chunk.
+    if (c.has('entry')) return { name: 'app' };
     const groups = [...c].filter((x) => !x.startsWith('lazy:'));
     if (groups.length === 0) return { name: null };
     if (groups.length === 1 && c.size === 1) return { name: `pages-${groups[0]}` };
