@@ -14,6 +14,8 @@ import { load, LOAD, median, type Throughput } from './rpc.ts';
 import { call, startBenchServer, type BenchServer } from './server.ts';
 
 export const SCALES = [1, 10, 100];
+/** More rounds than the RPC figures: a read's cost at two scales is closer than a function's to a bare route. */
+export const ROUNDS = 9;
 
 /** Orders per user at 1×: the demo user and this many others. */
 const ORDERS_PER_USER = 20;
@@ -68,11 +70,12 @@ export async function growDatabase(dataDir: string, scale: number): Promise<void
       const copies = scale - 1;
       const suffix = (c: string) => `t."${c}" || '~' || n`;
       await copyRows(db, 'projects', copies, { id: suffix('id') });
-      // Spread around the original, some kilometres off.
+      // Spread evenly around the original, up to some 20 km off; the same spread every run.
+      const spread = (step: number) => `((n * ${step}) - floor(n * ${step}) - 0.5) * 0.4`;
       await copyRows(db, 'shifus', copies, {
         id: suffix('id'),
-        longitude: `t.longitude + (random() - 0.5) * 0.4`,
-        latitude: `t.latitude + (random() - 0.5) * 0.4`,
+        longitude: `t.longitude + ${spread(0.6180339887)}`,
+        latitude: `t.latitude + ${spread(0.7548776662)}`,
       });
       await copyRows(db, 'shifu_projects', copies, { shifu_id: suffix('shifu_id') });
       await copyRows(db, 'shifu_comments', copies, { id: suffix('id'), shifu_id: suffix('shifu_id'), order_id: 'null' });
@@ -127,11 +130,11 @@ export async function measureGrowth(log: (line: string) => void): Promise<Growth
         fig.unavailable = `answers code ${failed?.code ?? login.code}: ${failed?.msg ?? login.msg ?? ''}`;
         continue;
       }
-      log(`  loading ${r.name} at ${SCALES.join('×, ')}× in turns, ${LOAD.rounds} rounds`);
+      log(`  loading ${r.name} at ${SCALES.join('×, ')}× in turns, ${ROUNDS} rounds`);
       const body = JSON.stringify(r.data);
       const url = (i: number) => `${servers[i].origin}/api/${r.name}`;
       for (const [i] of servers.entries()) await load(url(i), body, headers(i), LOAD.warmupSeconds);
-      for (let k = 0; k < LOAD.rounds; k++) {
+      for (let k = 0; k < ROUNDS; k++) {
         const order = k % 2 ? [...servers.keys()].reverse() : [...servers.keys()];
         const rps: number[] = [];
         for (const i of order) rps[i] = (await load(url(i), body, headers(i), LOAD.sliceSeconds)).reqPerSec;
@@ -140,7 +143,7 @@ export async function measureGrowth(log: (line: string) => void): Promise<Growth
       }
       fig.ratio = median(fig.ratios);
     }
-    return { scales: SCALES, reads: out, rounds: LOAD.rounds };
+    return { scales: SCALES, reads: out, rounds: ROUNDS };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
