@@ -4,23 +4,15 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { screenChunks } from './scripts/chunks.ts';
+import { routePreloads } from './scripts/route-preloads.ts';
+import { config } from './src/config.ts';
+import { TICKET_PICTURE } from './src/pages/index/pictures.ts';
 
 const target = process.env.API_TARGET || 'http://localhost:8080';
 const proxied = ['/api', '/files', '/assets', '/dev', '/pay'];
-
-// Screens are loaded per path folder: one chunk for every screen of `pages/<group>/`,
-// and one for each sub-folder (`pages/<group>/<part>/`), so a flow of its own
-// (refunds, the address book) does not weigh on the first load of its neighbours.
-// The tab screens other than the home come in chunks of their own: a tab is made
-// on its first display, so the home's first load carries none of theirs.
-function screenGroup(id: string): string | null {
-  const path = id.replace(/\\/g, '/');
-  const tab = /\/src\/pages\/index\/(?!index\.)([^/.]+)\.[^/]+$/.exec(path);
-  if (tab) return `pages-index-${tab[1]}`;
-  const m = /\/src\/pages\/([^/]+)\/(?:([^/]+)\/)?/.exec(path);
-  return m ? `pages-${m[1]}${m[2] ? `-${m[2]}` : ''}` : null;
-}
 
 // Vant inlines its icon font into the icon stylesheet, which puts ~25 KiB of
 // font in the render-blocking CSS. Writing it out as a file of its own lets the
@@ -43,13 +35,28 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+// Vant components from their own modules, not from the kit's index: the index
+// names every component, so each screen would seem to need all of them.
+function vantFromOwnModules(): ComponentResolver {
+  const vant = VantResolver({ importStyle: 'css' });
+  return {
+    type: 'component',
+    resolve(name) {
+      const r = vant.resolve(name);
+      const dir = r && typeof r.sideEffects === 'string' ? /^vant\/es\/([^/]+)\/style/.exec(r.sideEffects)?.[1] : undefined;
+      return r && r.from === 'vant/es' && dir ? { ...r, from: `vant/es/${dir}` } : r;
+    },
+  };
+}
+
 export default defineConfig({
   base: '/h5/',
   plugins: [
+    routePreloads({ home: config.home, pictures: { [config.home]: [TICKET_PICTURE] } }),
     iconFontAsFile(),
     vue(),
     Components({
-      resolvers: [VantResolver({ importStyle: 'css' })],
+      resolvers: [vantFromOwnModules()],
       dts: 'src/shell/components.d.ts',
     }),
   ],
@@ -67,11 +74,12 @@ export default defineConfig({
     target: 'es2020',
     manifest: true,
     cssCodeSplit: true,
+    // The tab-bar icons are files of their own: inlined, they would weigh on every first load.
+    assetsInlineLimit: (file) => (/[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // Only the screens themselves: Vue, Vant and shared code stay in common chunks.
-          groups: [{ name: screenGroup, debugName: 'screen groups', test: /\/src\/pages\//, includeDependenciesRecursively: false }],
+          groups: [{ ...screenChunks(), debugName: 'screen groups', includeDependenciesRecursively: false }],
         },
       },
     },

@@ -39,11 +39,12 @@ describe('what the measurement counts', () => {
     expect(names(r.home.fontsOnUse)).toEqual(['icons.woff2']);
   });
 
-  it('a screen group opened first is the home load plus that group, each file counted once', () => {
+  it('a screen group opened first is the entry load plus that group, each file counted once', () => {
     expect(r.groups.map((g) => g.group)).toEqual(['pages-index', 'pages-other']);
     const other = r.groups[1];
-    expect(names(other.js)).toEqual(['entry.js', 'home.js', 'other.js', 'shared.js', 'vendor.js']);
-    expect(names(other.css)).toEqual(['entry.css', 'home.css']);
+    expect(names(other.js)).toEqual(['entry.js', 'other.js', 'vendor.js']);
+    expect(names(other.css)).toEqual(['entry.css']);
     expect(other.jsGzip).toBe(other.js.reduce((n, f) => n + f.gzip, 0));
+    expect(names(r.entry.js)).toEqual(['entry.js', 'vendor.js']);
   });
 });

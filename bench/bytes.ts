@@ -8,13 +8,15 @@ import { gzipSync } from 'node:zlib';
 export const KiB = 1024;
 
 export const BUDGETS = {
-  homeJs: 100 * KiB,
-  homeCss: 75 * KiB,
-  /** JS of a screen opened first: the home's initial JS plus its group. */
+  homeJs: 80 * KiB,
+  homeCss: 40 * KiB,
+  /** JS of a screen opened first (a deep link): the entry plus its group. */
   firstLoad: 150 * KiB,
+  /** Files (JS and CSS) a screen's first load fetches: a handful, not dozens. */
+  firstLoadFiles: 14,
 };
 
-/** The home route `/pages/index/index` lives in the screen group of its first folder. */
+/** The home route's screen group; the build may also put the home screen in the entry (then there is no such chunk). */
 export const HOME_GROUP = 'pages-index';
 
 interface ManifestChunk {
@@ -53,7 +55,9 @@ export interface GroupLoad extends Load {
 }
 
 export interface ByteReport {
-  /** The entry script, its static imports, and the home group with its static imports. */
+  /** What index.html loads itself: the entry script with its static imports and stylesheets. */
+  entry: Load;
+  /** The entry script, its static imports, and the home group (if any) with its static imports. */
   home: Load;
   /** Every screen group opened first: the home's initial load plus the group, with stylesheets. */
   groups: GroupLoad[];
@@ -149,7 +153,6 @@ export function measureBytes(dist: string, base = '/h5/'): ByteReport {
   for (const [key, c] of Object.entries(manifest)) {
     if (c.name && /^pages-/.test(c.name)) groupKeys.set(c.name, [...(groupKeys.get(c.name) ?? []), key]);
   }
-  if (!groupKeys.has(HOME_GROUP)) throw new Error(`the build has no screen group chunk "${HOME_GROUP}" (the home route's)`);
 
   const load = (js: Set<string>, css: Set<string>): Load => {
     const fonts = new Set<string>();
@@ -164,19 +167,23 @@ export function measureBytes(dist: string, base = '/h5/'): ByteReport {
     return { js: jsSizes, css: cssSizes, fontsOnUse: fontSizes, jsGzip: sum(jsSizes), cssGzip: sum(cssSizes), fontsOnUseGzip: sum(fontSizes) };
   };
 
-  // A screen opened first sits on the home screen, which the navigator loads under it:
-  // its first load is the home's initial load plus its own group.
+  // A deep-linked screen paints before the home tab below it is made: its
+  // first load is the entry's plus its own group's.
   const withGroup = (name: string) => {
-    const g = closure([...(groupKeys.get(HOME_GROUP) ?? []), ...(groupKeys.get(name) ?? [])]);
+    const g = closure(groupKeys.get(name) ?? []);
     // The preload helper waits for a dynamic chunk's stylesheets before the screen runs.
     return load(new Set([...entry.js, ...g.js]), new Set([...entry.css, ...g.css]));
   };
 
   return {
+    entry: load(entry.js, entry.css),
     home: withGroup(HOME_GROUP),
     groups: [...groupKeys.keys()].sort().map((group) => ({ group, ...withGroup(group) })),
   };
 }
+
+/** Files a first load fetches, JS and CSS (font files counted apart). */
+export const filesOf = (l: Load) => l.js.length + l.css.filter((f) => f.file.endsWith('.css')).length;
 
 /** Budget breaches as readable lines; empty when every budget holds. */
 export function budgetBreaches(report: ByteReport): string[] {
@@ -186,8 +193,23 @@ export function budgetBreaches(report: ByteReport): string[] {
   if (report.home.cssGzip > BUDGETS.homeCss) out.push(`home render-blocking CSS + fonts ${kib(report.home.cssGzip)} > ${kib(BUDGETS.homeCss)}`);
   for (const g of report.groups) {
     if (g.jsGzip > BUDGETS.firstLoad) out.push(`${g.group} first-load JS ${kib(g.jsGzip)} > ${kib(BUDGETS.firstLoad)}`);
+    if (filesOf(g) > BUDGETS.firstLoadFiles) out.push(`${g.group} first load fetches ${filesOf(g)} files > ${BUDGETS.firstLoadFiles}`);
   }
   return out;
+}
+
+/** The route → files map index.html preloads from (written by app/scripts/route-preloads.ts). */
+export interface RoutePreloads {
+  routes: Record<string, number>;
+  sets: string[][];
+  pictures: Record<string, string[]>;
+  home: string;
+}
+
+export function readRoutePreloads(dist: string): RoutePreloads | undefined {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const m = /<script id="route-preloads" type="application\/json">([\s\S]*?)<\/script>/.exec(html);
+  return m ? (JSON.parse(m[1]) as RoutePreloads) : undefined;
 }
 
 export const appDist = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'dist');

@@ -8,8 +8,10 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { build } from 'vite';
+import { median } from './rpc.ts';
 import { root } from './server.ts';
 
+/** Lighthouse runs per page (`--runs N`). */
 export const RUNS = 3;
 
 export interface PageTiming {
@@ -24,6 +26,8 @@ export interface PageFigure {
   label: string;
   url: string;
   note?: string;
+  /** The largest-contentful-paint element, as a PerformanceObserver in the page saw it. */
+  lcpElement?: string;
   /** Median of the runs, each metric on its own. */
   median?: PageTiming;
   runs: PageTiming[];
@@ -70,10 +74,6 @@ export function serveStatic(dir: string, port: number): Promise<Server> {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 function chromeFlags(): string[] {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
@@ -108,7 +108,35 @@ async function holdStorage(page: Page, url: string, storage: Record<string, stri
   await cdp.detach();
 }
 
-export async function measurePages(chromePath: string, pages: PageTarget[], log: (line: string) => void): Promise<PageFigure[]> {
+// Lighthouse's mobile screen, so the element is the one its run paints.
+const MOBILE = { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
+
+/**
+ * The element of the last largest-contentful-paint entry: Lighthouse's own
+ * audit of it fails on this Chromium, so a PerformanceObserver in a plain load
+ * of the page names it.
+ */
+async function lcpElement(page: Page, url: string): Promise<string> {
+  await page.setViewport(MOBILE);
+  await page.evaluateOnNewDocument(() => {
+    const w = window as unknown as { __lcp: string[] };
+    w.__lcp = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { element?: Element | null; url?: string; size?: number }>) {
+        const el = e.element;
+        const name = el ? `${el.tagName.toLowerCase()}${el.classList.length ? `.${Array.from(el.classList).join('.')}` : ''}` : '(removed)';
+        const what = e.url ? e.url.replace(location.origin, '') : JSON.stringify((el?.textContent ?? '').trim().slice(0, 24));
+        w.__lcp.push(`${name} ${what} at ${Math.round(e.startTime)} ms, ${e.size} px²`);
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(url, { waitUntil: 'networkidle0', timeout: 60_000 });
+  await new Promise((r) => setTimeout(r, 500));
+  const entries = await page.evaluate(() => (window as unknown as { __lcp: string[] }).__lcp);
+  return entries.at(-1) ?? 'no entry';
+}
+
+export async function measurePages(chromePath: string, pages: PageTarget[], log: (line: string) => void, runs = RUNS): Promise<PageFigure[]> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(), logLevel: 'silent' });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   const figures: PageFigure[] = [];
@@ -116,9 +144,18 @@ export async function measurePages(chromePath: string, pages: PageTarget[], log:
     for (const { storage, ...p } of pages) {
       const fig: PageFigure = { ...p, runs: [] };
       figures.push(fig);
-      log(`  lighthouse ${p.label} ×${RUNS}`);
+      log(`  lighthouse ${p.label} ×${runs}`);
       try {
-        for (let i = 0; i < RUNS; i++) {
+        const probe = await browser.newPage();
+        try {
+          if (storage) await holdStorage(probe, p.url, storage);
+          fig.lcpElement = await lcpElement(probe, p.url);
+        } catch (err) {
+          fig.lcpElement = `not found: ${err instanceof Error ? err.message : String(err)}`;
+        } finally {
+          await probe.close().catch(() => undefined);
+        }
+        for (let i = 0; i < runs; i++) {
           const page = await browser.newPage();
           if (storage) await holdStorage(page, p.url, storage);
           const flags = { output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'], disableStorageReset: Boolean(storage) };

@@ -1,11 +1,13 @@
-// Throughput of remote functions on loopback, beside a bare Fastify route
-// measured the same way in the same run.
+// Throughput of remote functions on loopback, each beside a bare Fastify route
+// measured in the same rounds: a slice of one, a slice of the other, in turns,
+// and the ratio taken per pair, because the reference alone swings by half
+// from one run to the next while the functions hold.
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { call, freePort, root, type Answer } from './server.ts';
 
-export const LOAD = { connections: 10, seconds: 5, warmupSeconds: 1 };
+export const LOAD = { connections: 10, sliceSeconds: 1, rounds: 5, warmupSeconds: 1 };
 
 export interface Throughput {
   reqPerSec: number;
@@ -21,42 +23,85 @@ export interface RpcFigure {
   name: string;
   /** Set when the function could not be measured: why. */
   unavailable?: string;
+  /** Every slice of the function, pooled: req/s is the mean, p50/p99 the median of the slices'. */
   result?: Throughput;
-  /** result.reqPerSec / the bare route's. */
+  /** The bare route's slices of the same rounds, pooled the same way. */
+  reference?: Throughput;
+  /** result.reqPerSec / the bare route's, per round. */
+  ratios?: number[];
+  /** Median of the per-round ratios. */
   ratio?: number;
+  /** Highest p99 of a slice. */
+  worstP99?: number;
 }
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
 
 const OK_ANSWER = /^\{"code":0[,}]/;
 
-export async function load(url: string, body: string, headers: Record<string, string> = {}): Promise<Throughput> {
+/** One bounded load of `seconds` on a URL. */
+export async function load(url: string, body: string, headers: Record<string, string> = {}, seconds = LOAD.sliceSeconds): Promise<Throughput> {
   let bad = 0;
-  const run = (seconds: number) =>
-    autocannon({
-      url,
-      connections: LOAD.connections,
-      duration: seconds,
-      timeout: 10,
-      requests: [
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', ...headers },
-          body,
-          onResponse: (status: number, text: string) => {
-            if (status < 200 || status > 299 || !OK_ANSWER.test(text)) bad += 1;
-          },
+  const r = await autocannon({
+    url,
+    connections: LOAD.connections,
+    duration: seconds,
+    timeout: 10,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+        onResponse: (status: number, text: string) => {
+          if (status < 200 || status > 299 || !OK_ANSWER.test(text)) bad += 1;
         },
-      ],
-    });
-  await run(LOAD.warmupSeconds);
-  bad = 0;
-  const r = await run(LOAD.seconds);
+      },
+    ],
+  });
   return {
-    reqPerSec: r.requests.average,
+    reqPerSec: r.requests.total / (r.duration || seconds),
     p50: r.latency.p50,
     p99: r.latency.p99,
     requests: r.requests.total,
     bad: bad + r.errors + r.timeouts,
   };
+}
+
+function pool(slices: Throughput[]): Throughput {
+  return {
+    reqPerSec: slices.reduce((n, s) => n + s.reqPerSec, 0) / slices.length,
+    p50: median(slices.map((s) => s.p50)),
+    p99: median(slices.map((s) => s.p99)),
+    requests: slices.reduce((n, s) => n + s.requests, 0),
+    bad: slices.reduce((n, s) => n + s.bad, 0),
+  };
+}
+
+/** The function and the bare route in turns (which goes first alternates), ratio per round. */
+export async function interleaved(
+  bareUrl: string,
+  url: string,
+  body: string,
+  headers: Record<string, string> = {},
+): Promise<Pick<RpcFigure, 'result' | 'reference' | 'ratios' | 'ratio' | 'worstP99'>> {
+  await load(bareUrl, '{}', {}, LOAD.warmupSeconds);
+  await load(url, body, headers, LOAD.warmupSeconds);
+  const fn: Throughput[] = [];
+  const bare: Throughput[] = [];
+  for (let k = 0; k < LOAD.rounds; k++) {
+    if (k % 2) {
+      fn.push(await load(url, body, headers));
+      bare.push(await load(bareUrl, '{}'));
+    } else {
+      bare.push(await load(bareUrl, '{}'));
+      fn.push(await load(url, body, headers));
+    }
+  }
+  const ratios = fn.map((f, k) => f.reqPerSec / bare[k].reqPerSec);
+  return { result: pool(fn), reference: pool(bare), ratios, ratio: median(ratios), worstP99: Math.max(...fn.map((f) => f.p99)) };
 }
 
 // The reference route lives in a worker thread: its own event loop, so it does
@@ -123,17 +168,17 @@ async function orderData(origin: string, token: string, pid: string): Promise<{ 
   return { data: { address, buyNum: 1, remark: 'bench', shop: info.code === 0 && info.shop ? info.shop : {}, time, sid: '', pid } };
 }
 
-/** Every RPC figure against one running server; the reference ratio is filled in by the caller. */
-export async function measureRpc(origin: string, log: (line: string) => void): Promise<RpcFigure[]> {
+/** Every RPC figure against one running server, each interleaved with the bare route at `bareUrl`. */
+export async function measureRpc(origin: string, bareUrl: string, log: (line: string) => void): Promise<RpcFigure[]> {
   const figures: RpcFigure[] = [];
   const recommend = await call(origin, 'client/pub.getRecommendServer', { pageIndex: 1, pageSize: 10 });
   const pid = recommend.code === 0 ? first<{ _id: string }>(recommend.rows)?._id : undefined;
 
   const targets: (Target | RpcFigure)[] = [
     { label: 'cached read', name: 'client/pub.getMchInfo', data: {} },
-    { label: 'indexed read, page 1', name: 'client/pub.getRecommendServer', data: { pageIndex: 1, pageSize: 10 } },
+    { label: 'public catalogue read, page 1', name: 'client/pub.getRecommendServer', data: { pageIndex: 1, pageSize: 10 } },
     pid
-      ? { label: 'service detail', name: 'client/pub.getProjectDetail', data: { _id: pid } }
+      ? { label: 'public catalogue read, service detail', name: 'client/pub.getProjectDetail', data: { _id: pid } }
       : { label: 'service detail', name: 'client/pub.getProjectDetail', unavailable: `no service id (getRecommendServer ${recommend.code === 0 ? 'has no rows' : why(recommend)})` },
   ];
 
@@ -163,9 +208,9 @@ export async function measureRpc(origin: string, log: (line: string) => void): P
       figures.push({ label, name, unavailable: why(answer) });
       continue;
     }
-    log(`  loading ${name} for ${LOAD.seconds} s`);
-    const result = await load(`${origin}/api/${name}`, JSON.stringify(data), bearer ? { authorization: `Bearer ${bearer}` } : {});
-    figures.push({ label, name, result });
+    log(`  loading ${name} and the bare route in turns, ${LOAD.rounds} × ${LOAD.sliceSeconds} s each`);
+    const measured = await interleaved(bareUrl, `${origin}/api/${name}`, JSON.stringify(data), bearer ? { authorization: `Bearer ${bearer}` } : {});
+    figures.push({ label, name, ...measured });
   }
   return figures;
 }

@@ -1,29 +1,53 @@
-// npm run bench [-- --only bytes,rpc,pages]: builds the app, measures bytes,
-// RPC throughput and page timings against a throw-away server, prints each
-// figure beside its budget and reference, and writes bench/results.json.
+// npm run bench [-- --only bytes,rpc,growth,pages] [-- --runs N]: builds the
+// app and the server, measures bytes, RPC throughput (PGlite, then
+// PostgreSQL), cost growth with the data and page timings against throw-away
+// servers, prints each figure beside its goal and writes bench/results.json and
+// the table of the last run in bench/README.md.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appDist, BUDGETS, KiB, measureBytes, type ByteReport } from './bytes.ts';
-import { buildReferenceShell, measurePages, RUNS, serveStatic, type PageFigure } from './pages.ts';
-import { LOAD, load, measureRpc, startBareRoute, type RpcFigure, type Throughput } from './rpc.ts';
-import { call, freePort, root, startBenchServer } from './server.ts';
+import { appDist, BUDGETS, filesOf, KiB, measureBytes, type ByteReport } from './bytes.ts';
+import { measureGrowth, SCALES, type GrowthRun } from './growth.ts';
+import { buildReferenceShell, measurePages, RUNS, serveStatic, type PageFigure, type PageTiming } from './pages.ts';
+import { LOAD, measureRpc, startBareRoute, type RpcFigure } from './rpc.ts';
+import { buildServer, call, freePort, root, startBenchServer } from './server.ts';
 // @ts-expect-error -- a plain .mjs module shared with the test runner
 import { findChromium } from '../scripts/chromium.mjs';
+// @ts-expect-error -- a plain .mjs module shared with the test runner
+import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
 
-const onlyArg = process.argv.indexOf('--only');
-const only = new Set(onlyArg > 0 ? (process.argv[onlyArg + 1] ?? '').split(',') : ['bytes', 'rpc', 'pages']);
+const PARTS = ['bytes', 'rpc', 'growth', 'pages'];
+const arg = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+const only = new Set((arg('only') ?? PARTS.join(',')).split(','));
+const runs = Number(arg('runs') ?? RUNS);
+for (const part of only) if (!PARTS.includes(part)) throw new Error(`unknown part "${part}": the parts are ${PARTS.join(', ')}`);
+if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of runs');
 const log = (line: string) => console.log(line);
 
-const PAGE_BUDGET = { lcp: 2500, tbt: 200, cls: 0.1 };
-// Minimum share of the bare route's throughput.
-const RPC_BUDGET = { cached: 0.5, indexedPglite: 0.05, indexedPostgres: 0.2 };
+/** The goals the figures are held to. */
+export const GOALS = {
+  score: 95,
+  /** Home LCP at most this many times the bare Vue shell's. */
+  homeLcpVsShell: 2,
+  lcpMs: 2500,
+  tbtMs: 200,
+  cls: 0.1,
+  cachedRatio: 0.5,
+  catalogueRatio: 0.25,
+  p99Ms: 15,
+  rssMiB: { PGlite: 300, PostgreSQL: 150 } as Record<string, number>,
+  growth: 1.3,
+};
 
 const kib = (n: number) => `${(n / KiB).toFixed(1)} KiB`;
-const mark = (ok: boolean) => (ok ? 'ok' : 'OVER BUDGET');
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 const pad = (s: string, n: number) => (s.length >= n ? s : s + ' '.repeat(n - s.length));
 const lpad = (s: string, n: number) => (s.length >= n ? s : ' '.repeat(n - s.length) + s);
+const spread = (xs: number[], d = 2) => (xs.length ? `${Math.min(...xs).toFixed(d)}–${Math.max(...xs).toFixed(d)}` : '');
 
 function table(title: string, head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
@@ -33,25 +57,26 @@ function table(title: string, head: string[], rows: string[][]): void {
 }
 
 function buildApp(): void {
-  log('building the app …');
+  log('building the app and the server …');
   const r = spawnSync('npm', ['run', '--silent', 'build', '-w', 'app'], { cwd: root, encoding: 'utf8' });
   if (r.status !== 0) {
     console.error(r.stdout, r.stderr);
     throw new Error('the app build failed');
   }
+  buildServer();
 }
 
 function printBytes(b: ByteReport): void {
   const fonts = (l: { fontsOnUseGzip: number }) => (l.fontsOnUseGzip ? `, fonts on use ${kib(l.fontsOnUseGzip)}` : '');
   const rows = [
-    ['home initial JS (entry + preloads + home group)', kib(b.home.jsGzip), `≤ ${kib(BUDGETS.homeJs)}`, mark(b.home.jsGzip <= BUDGETS.homeJs), ''],
+    ['home initial JS (entry + home group)', kib(b.home.jsGzip), `≤ ${kib(BUDGETS.homeJs)}`, mark(b.home.jsGzip <= BUDGETS.homeJs), `${filesOf(b.home)} files`],
     ['home render-blocking CSS + fonts', kib(b.home.cssGzip), `≤ ${kib(BUDGETS.homeCss)}`, mark(b.home.cssGzip <= BUDGETS.homeCss), fonts(b.home).slice(2)],
     ...b.groups.map((g) => [
-      `first-load JS ${g.group} (home initial + group)`,
+      `first-load JS ${g.group} (entry + group)`,
       kib(g.jsGzip),
       `≤ ${kib(BUDGETS.firstLoad)}`,
-      mark(g.jsGzip <= BUDGETS.firstLoad),
-      `CSS ${kib(g.cssGzip)}${fonts(g)}`,
+      mark(g.jsGzip <= BUDGETS.firstLoad && filesOf(g) <= BUDGETS.firstLoadFiles),
+      `${filesOf(g)} files (≤ ${BUDGETS.firstLoadFiles}), CSS ${kib(g.cssGzip)}${fonts(g)}`,
     ]),
   ];
   table('Bytes (gzip, zlib default level as served)', ['figure', 'size', 'budget', '', 'beside it'], rows);
@@ -59,73 +84,105 @@ function printBytes(b: ByteReport): void {
 
 interface RpcRun {
   database: string;
-  reference: Throughput;
   figures: RpcFigure[];
   rssKiB?: number;
   baseRssKiB?: number;
 }
 
-async function rpcRun(database: string, databaseUrl: string): Promise<RpcRun> {
+async function rpcRun(database: string, databaseUrl?: string): Promise<RpcRun> {
   log(`starting a throw-away server on ${database} …`);
-  const server = await startBenchServer(databaseUrl);
+  const server = await startBenchServer({ databaseUrl });
   const bare = await startBareRoute();
   try {
     const baseRssKiB = server.rssKiB();
-    log(`  loading the bare Fastify route for ${LOAD.seconds} s`);
-    const reference = await load(bare.url, '{}');
-    const figures = await measureRpc(server.origin, log);
-    for (const f of figures) if (f.result) f.ratio = f.result.reqPerSec / reference.reqPerSec;
-    return { database, reference, figures, baseRssKiB, rssKiB: server.rssKiB() };
+    const figures = await measureRpc(server.origin, bare.url, log);
+    return { database, figures, baseRssKiB, rssKiB: server.rssKiB() };
   } finally {
     await bare.stop();
     await server.stop();
   }
 }
 
-function printRpc(run: RpcRun): void {
-  const indexed = run.database === 'PGlite' ? RPC_BUDGET.indexedPglite : RPC_BUDGET.indexedPostgres;
-  const budgetOf = (f: RpcFigure) => (f.name === 'client/pub.getMchInfo' ? RPC_BUDGET.cached : f.name.startsWith('client/pub.') ? indexed : undefined);
-  const num = (n: number, d = 0) => n.toFixed(d);
-  const rows = [
-    ['bare Fastify route (reference)', num(run.reference.reqPerSec), num(run.reference.p50), num(run.reference.p99), '1.00', '', run.reference.bad ? `${run.reference.bad} bad` : ''],
-    ...run.figures.map((f) => {
-      const label = `${f.name} (${f.label})`;
-      if (!f.result || f.ratio === undefined) return [label, f.unavailable ?? 'not measured', '', '', '', '', ''];
-      const b = budgetOf(f);
-      const note = f.result.bad ? `${f.result.bad} of ${f.result.requests} answers not code 0` : '';
-      return [label, num(f.result.reqPerSec), num(f.result.p50), num(f.result.p99), num(f.ratio, 3), b ? `≥ ${b} ${mark(f.ratio >= b)}` : '', note];
-    }),
-  ];
-  table(`RPC on ${run.database} (loopback, ${LOAD.connections} connections, ${LOAD.seconds} s each)`, ['function', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'budget', ''], rows);
-  const mib = (k?: number) => (k === undefined ? 'unknown' : `${(k / 1024).toFixed(0)} MiB`);
-  console.log(`server memory (VmRSS): ${mib(run.baseRssKiB)} after start, ${mib(run.rssKiB)} after the load`);
-}
+const rpcGoal = (f: RpcFigure) => (f.name === 'client/pub.getMchInfo' ? GOALS.cachedRatio : f.name.startsWith('client/pub.') ? GOALS.catalogueRatio : undefined);
+const mib = (k?: number) => (k === undefined ? 'unknown' : `${(k / 1024).toFixed(0)} MiB`);
 
-function printPages(figs: PageFigure[], reference?: PageFigure): void {
-  const ms = (n?: number) => (n === undefined || Number.isNaN(n) ? '' : n.toFixed(0));
-  const ratio = (a?: number, b?: number) => (a === undefined || !b ? '' : `×${(a / b).toFixed(2)}`);
-  const rows = figs.map((f) => {
-    if (!f.median) return [f.label, f.error ?? 'no result', '', '', '', '', '', ''];
-    const m = f.median;
-    const isRef = f === reference;
-    const r = reference?.median;
-    const over = [m.lcp > PAGE_BUDGET.lcp && 'LCP', m.tbt > PAGE_BUDGET.tbt && 'TBT', m.cls > PAGE_BUDGET.cls && 'CLS'].filter(Boolean);
+function printRpc(run: RpcRun): void {
+  const num = (n: number, d = 0) => n.toFixed(d);
+  const rows = run.figures.map((f) => {
+    const label = `${f.name} (${f.label})`;
+    if (!f.result || !f.reference || f.ratio === undefined) return [label, f.unavailable ?? 'not measured', '', '', '', '', '', ''];
+    const g = rpcGoal(f);
+    const p99ok = !g || g === GOALS.cachedRatio || f.result.p99 <= GOALS.p99Ms;
+    const note = f.result.bad ? `${f.result.bad} of ${f.result.requests} answers not code 0` : '';
     return [
-      f.label,
-      String(m.score),
-      ms(m.fcp),
-      ms(m.lcp),
-      ms(m.tbt),
-      m.cls.toFixed(3),
-      isRef ? '' : `FCP ${ratio(m.fcp, r?.fcp)} LCP ${ratio(m.lcp, r?.lcp)}`,
-      isRef ? 'reference' : over.length ? `OVER BUDGET: ${over.join(', ')}` : 'ok',
+      label,
+      num(f.result.reqPerSec),
+      num(f.reference.reqPerSec),
+      `${num(f.result.p50)} / ${num(f.result.p99)} (${num(f.worstP99 ?? f.result.p99)})`,
+      num(f.ratio, 3),
+      spread(f.ratios ?? [], 3),
+      g ? `≥ ${g}${g === GOALS.catalogueRatio ? `, p99 ≤ ${GOALS.p99Ms}` : ''} ${mark(f.ratio >= g && p99ok)}` : '',
+      note,
     ];
   });
   table(
-    `Pages (Lighthouse 12 mobile preset, simulated throttling, median of ${RUNS}; budget LCP ≤ ${PAGE_BUDGET.lcp} ms, TBT ≤ ${PAGE_BUDGET.tbt} ms, CLS ≤ ${PAGE_BUDGET.cls})`,
-    ['page', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'vs reference', ''],
+    `RPC on ${run.database} (loopback, ${LOAD.connections} connections; ${LOAD.rounds} rounds of ${LOAD.sliceSeconds} s of the function and ${LOAD.sliceSeconds} s of the bare route in turns)`,
+    ['function', 'req/s', 'bare req/s', 'p50 / p99 ms (worst)', 'ratio', 'rounds', 'goal', ''],
     rows,
   );
+  const goal = GOALS.rssMiB[run.database];
+  const after = run.rssKiB === undefined ? undefined : run.rssKiB / 1024;
+  console.log(
+    `server memory (VmRSS): ${mib(run.baseRssKiB)} after start, ${mib(run.rssKiB)} after the load (goal ≤ ${goal} MiB ${after === undefined ? '' : mark(after <= goal)})`,
+  );
+}
+
+function printGrowth(g: GrowthRun): void {
+  const rows = g.reads.map((r) => {
+    if (r.ratio === undefined) return [r.name, r.unavailable ?? 'not measured', '', '', '', ''];
+    const mean = (i: number) => (r.rounds.reduce((n, x) => n + x[i], 0) / r.rounds.length).toFixed(0);
+    return [`${r.label} (${r.name})`, ...g.scales.map((_s, i) => mean(i)), r.ratio.toFixed(2), spread(r.ratios), `≤ ${GOALS.growth} ${mark(r.ratio <= GOALS.growth)}`];
+  });
+  table(
+    `Cost growth with the data (PGlite, memo off; req/s at ${g.scales.join('× / ')}×, ${g.rounds} rounds in turns; ratio = cost at ${g.scales.at(-1)}× ÷ cost at 1×)`,
+    ['read', ...g.scales.map((s) => `${s}×`), 'ratio', 'rounds', 'goal'],
+    rows,
+  );
+}
+
+const lcpGoal = (f: PageFigure, ref?: PageFigure) => (f.label.startsWith('home') && ref?.median ? GOALS.homeLcpVsShell * ref.median.lcp : GOALS.lcpMs);
+
+function printPages(figs: PageFigure[], reference?: PageFigure): void {
+  const ms = (n?: number) => (n === undefined || Number.isNaN(n) ? '' : n.toFixed(0));
+  const range = (f: PageFigure, k: keyof PageTiming) => spread(f.runs.map((r) => r[k]), 0);
+  const rows = figs.map((f) => {
+    if (!f.median) return [f.label, f.error ?? 'no result', '', '', '', '', '', ''];
+    const m = f.median;
+    if (f === reference) return [f.label, `${m.score}`, ms(m.fcp), `${ms(m.lcp)} (${range(f, 'lcp')})`, ms(m.tbt), m.cls.toFixed(3), '', 'reference'];
+    const lcpMax = lcpGoal(f, reference);
+    const missed = [
+      m.score < GOALS.score && 'score',
+      m.lcp > lcpMax && 'LCP',
+      m.tbt > GOALS.tbtMs && 'TBT',
+      m.cls > GOALS.cls && 'CLS',
+    ].filter(Boolean);
+    return [
+      f.label,
+      `${m.score} (${range(f, 'score')})`,
+      ms(m.fcp),
+      `${ms(m.lcp)} (${range(f, 'lcp')})`,
+      ms(m.tbt),
+      m.cls.toFixed(3),
+      `score ≥ ${GOALS.score}, LCP ≤ ${ms(lcpMax)}`,
+      missed.length ? `MISSED: ${missed.join(', ')}` : 'ok',
+    ];
+  });
+  table(
+    `Pages (Lighthouse 12 mobile preset, simulated throttling, median of ${figs[0]?.runs.length ?? RUNS} runs, range in brackets; TBT ≤ ${GOALS.tbtMs} ms, CLS ≤ ${GOALS.cls})`,
+    ['page', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'goal', ''],
+    rows,
+  );
+  for (const f of figs) if (f.lcpElement) console.log(`LCP element: ${f.label}: ${f.lcpElement}`);
   for (const f of figs) if (f.note) console.log(`note: ${f.label}: ${f.note}`);
 }
 
@@ -171,7 +228,7 @@ async function pagesRun(): Promise<{ figures: PageFigure[]; reference?: PageFigu
         ),
       },
     ];
-    const figures = await measurePages(chromePath, pages, log);
+    const figures = await measurePages(chromePath, pages, log, runs);
     return { figures, reference: figures[0] };
   } finally {
     await server.stop();
@@ -180,38 +237,168 @@ async function pagesRun(): Promise<{ figures: PageFigure[]; reference?: PageFigu
   }
 }
 
+/** A PostgreSQL server for the RPC figures: DATABASE_URL, else a throw-away cluster when PostgreSQL is installed. */
+async function postgres(): Promise<{ url: string; where: string; stop(): void } | { skipped: string }> {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, where: 'DATABASE_URL', stop: () => {} };
+  const bin = findPostgres() as string | undefined;
+  if (!bin) return { skipped: 'no PostgreSQL found (install it, e.g. apt-get install -y postgresql, or set DATABASE_URL to a throw-away database)' };
+  log('starting a throw-away PostgreSQL cluster …');
+  const pg = (await startPostgres(bin)) as { url: string; stop(): void };
+  process.on('exit', pg.stop);
+  return { url: pg.url, where: 'a throw-away cluster', stop: pg.stop };
+}
+
+interface Goal {
+  figure: string;
+  goal: string;
+  measured: string;
+  ok: boolean | undefined;
+}
+
+/** The figures of the performance issue, each beside its goal. */
+function goals(r: { bytes?: ByteReport; rpc?: RpcRun[]; growth?: GrowthRun; pages?: { figures: PageFigure[]; reference?: PageFigure } }): Goal[] {
+  const out: Goal[] = [];
+  const pages = r.pages?.figures.filter((f) => f !== r.pages?.reference) ?? [];
+  const ref = r.pages?.reference?.median;
+  if (r.pages) {
+    out.push({
+      figure: 'Lighthouse mobile score: home / service detail / order creation',
+      goal: `≥ ${GOALS.score} each`,
+      measured: pages.map((f) => (f.median ? `${f.median.score}` : 'n/a')).join(' / '),
+      ok: pages.every((f) => f.median && f.median.score >= GOALS.score),
+    });
+    out.push({
+      figure: `LCP ms: home / detail / order creation (bare Vue shell ${ref ? ref.lcp.toFixed(0) : 'n/a'})`,
+      goal: `home ≤ ${GOALS.homeLcpVsShell}× the shell; others ≤ ${GOALS.lcpMs}`,
+      measured: pages.map((f) => (f.median ? f.median.lcp.toFixed(0) : 'n/a')).join(' / '),
+      ok: pages.every((f) => f.median && f.median.lcp <= lcpGoal(f, r.pages?.reference)),
+    });
+  }
+  if (r.bytes) {
+    out.push({
+      figure: 'home initial JS, gzip',
+      goal: `≤ ${kib(BUDGETS.homeJs)}`,
+      measured: `${kib(r.bytes.home.jsGzip)} (${filesOf(r.bytes.home)} files)`,
+      ok: r.bytes.home.jsGzip <= BUDGETS.homeJs,
+    });
+    const worst = [...r.bytes.groups].sort((a, b) => b.jsGzip - a.jsGzip)[0];
+    const most = Math.max(...r.bytes.groups.map(filesOf));
+    out.push({
+      figure: "every screen's first load (JS gzip, files)",
+      goal: `≤ ${kib(BUDGETS.firstLoad)}, ≤ ${BUDGETS.firstLoadFiles} files`,
+      measured: `largest ${kib(worst.jsGzip)} (${worst.group}), at most ${most} files`,
+      ok: r.bytes.groups.every((g) => g.jsGzip <= BUDGETS.firstLoad && filesOf(g) <= BUDGETS.firstLoadFiles),
+    });
+  }
+  for (const run of r.rpc ?? []) {
+    const reads = run.figures.filter((f) => rpcGoal(f) === GOALS.catalogueRatio);
+    out.push({
+      figure: `public catalogue reads ÷ bare Fastify, ${run.database} (${reads.map((f) => f.name.split('.').pop()).join(', ')})`,
+      goal: `≥ ${GOALS.catalogueRatio}, p99 ≤ ${GOALS.p99Ms} ms at ${LOAD.connections} connections`,
+      measured: reads.map((f) => (f.ratio === undefined ? 'n/a' : `${f.ratio.toFixed(2)} (${spread(f.ratios ?? [])}), p99 ${f.result?.p99.toFixed(0)} ms`)).join('; '),
+      ok: reads.length > 0 && reads.every((f) => f.ratio !== undefined && f.ratio >= GOALS.catalogueRatio && (f.result?.p99 ?? Infinity) <= GOALS.p99Ms),
+    });
+    const goal = GOALS.rssMiB[run.database];
+    out.push({
+      figure: `server RSS after a load run, ${run.database}`,
+      goal: `≤ ${goal} MiB`,
+      measured: `${mib(run.rssKiB)} (${mib(run.baseRssKiB)} after start)`,
+      ok: run.rssKiB === undefined ? undefined : run.rssKiB / 1024 <= goal,
+    });
+  }
+  if (r.growth) {
+    for (const g of r.growth.reads) {
+      out.push({
+        figure: `${g.label}: ${SCALES.at(-1)}× the demo data ÷ 1×`,
+        goal: `≤ ${GOALS.growth}`,
+        measured: g.ratio === undefined ? (g.unavailable ?? 'n/a') : `${g.ratio.toFixed(2)} (${spread(g.ratios)})`,
+        ok: g.ratio !== undefined && g.ratio <= GOALS.growth,
+      });
+    }
+  }
+  return out;
+}
+
+function printGoals(list: Goal[]): void {
+  table('Goals (one run)', ['figure', 'goal', 'measured', ''], list.map((g) => [g.figure, g.goal, g.measured, g.ok === undefined ? '?' : mark(g.ok)]));
+}
+
+/** The last run's goals table in bench/README.md, between its markers. */
+function writeReadme(list: Goal[], at: string): void {
+  const file = join(root, 'bench', 'README.md');
+  const text = readFileSync(file, 'utf8');
+  const start = '<!-- last run: written by npm run bench -->';
+  const end = '<!-- end of last run -->';
+  const a = text.indexOf(start);
+  const b = text.indexOf(end);
+  if (a < 0 || b < a) return;
+  const esc = (s: string) => s.replace(/\|/g, '\\|');
+  const body = [
+    `Run of ${at.slice(0, 16).replace('T', ' ')} UTC on ${cpus().length} cores (${process.version}); every figure is in \`bench/results.json\`.`,
+    '',
+    '| figure | goal | measured | |',
+    '|---|---|---|---|',
+    ...list.map((g) => `| ${esc(g.figure)} | ${esc(g.goal)} | ${esc(g.measured)} | ${g.ok === undefined ? '?' : g.ok ? 'met' : '**missed**'} |`),
+  ].join('\n');
+  writeFileSync(file, `${text.slice(0, a + start.length)}\n${body}\n${text.slice(b)}`);
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
-  const results: Record<string, unknown> = { at: new Date().toISOString(), node: process.version, cpus: cpus().length };
+  const at = new Date().toISOString();
+  const results: Record<string, unknown> = { at, node: process.version, cpus: cpus().length };
   const out: (() => void)[] = [];
+  const measured: Parameters<typeof goals>[0] = {};
 
   buildApp();
   if (only.has('bytes')) {
     const bytes = measureBytes(appDist);
+    measured.bytes = bytes;
     results.bytes = { budgets: BUDGETS, ...bytes };
     out.push(() => printBytes(bytes));
   }
 
   if (only.has('rpc')) {
-    const runs = [await rpcRun('PGlite', '')];
-    if (process.env.DATABASE_URL) runs.push(await rpcRun('PostgreSQL', process.env.DATABASE_URL));
-    results.rpc = { load: LOAD, budgets: RPC_BUDGET, runs };
+    const rpcRuns = [await rpcRun('PGlite')];
+    const pg = await postgres();
+    if ('url' in pg) {
+      try {
+        rpcRuns.push(await rpcRun('PostgreSQL', pg.url));
+      } finally {
+        pg.stop();
+      }
+    }
+    measured.rpc = rpcRuns;
+    results.rpc = { load: LOAD, goals: GOALS, runs: rpcRuns, postgres: 'url' in pg ? pg.where : pg.skipped };
     out.push(() => {
-      runs.forEach(printRpc);
-      if (!process.env.DATABASE_URL) console.log('PostgreSQL: not measured (set DATABASE_URL to a throw-away database to add it)');
+      rpcRuns.forEach(printRpc);
+      if ('skipped' in pg) console.log(`PostgreSQL: not measured, ${pg.skipped}`);
     });
+  }
+
+  if (only.has('growth')) {
+    log('cost growth with the data …');
+    const growth = await measureGrowth(log);
+    measured.growth = growth;
+    results.growth = growth;
+    out.push(() => printGrowth(growth));
   }
 
   if (only.has('pages')) {
     const pages = await pagesRun();
-    results.pages = { runs: RUNS, budgets: PAGE_BUDGET, ...pages };
+    if (!('skipped' in pages)) measured.pages = pages;
+    results.pages = { runs, goals: GOALS, ...pages };
     out.push(() => ('skipped' in pages ? console.log(`\nPages: skipped, ${pages.skipped}`) : printPages(pages.figures, pages.reference)));
   }
 
   out.forEach((print) => print());
-  const file = join(root, 'bench', 'results.json');
-  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
-  console.log(`\nwritten to bench/results.json in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  const list = goals(measured);
+  results.goals = list;
+  printGoals(list);
+  writeFileSync(join(root, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  // Only a full run stands for the table.
+  if (PARTS.every((p) => only.has(p))) writeReadme(list, at);
+  console.log(`\nwritten to bench/results.json${PARTS.every((p) => only.has(p)) ? ' and bench/README.md' : ''} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
 main().catch((err) => {

@@ -1,6 +1,7 @@
-// A throw-away backend for the benchmark: its own process (so its memory can
-// be read), a fresh embedded database in a temp folder, demo data, no rate limit.
-import { spawn, type ChildProcess } from 'node:child_process';
+// A throw-away backend for the benchmark, run as `npm start` runs it: its own
+// process (so its memory can be read), a fresh embedded database in a temp
+// folder (or a given one), demo data, no rate limit.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -40,24 +41,54 @@ export function rssKiB(pid: number): number | undefined {
   }
 }
 
-/** Starts the server; `databaseUrl` empty means embedded PGlite in a fresh folder. */
-export async function startBenchServer(databaseUrl = ''): Promise<BenchServer> {
+export interface BenchServerOptions {
+  /** A PostgreSQL server; absent means embedded PGlite. */
+  databaseUrl?: string;
+  /** PGlite folder to use (kept); absent means a fresh temp folder (removed on stop). */
+  dataDir?: string;
+  env?: Record<string, string>;
+}
+
+/**
+ * The server as `npm start` runs it: the node command of the server's start
+ * script (the bundled build and the flags it runs with), run in server/.
+ */
+export function startCommand(): string[] {
+  const start = (JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
+  const cmd = start
+    .split('&&')
+    .map((s) => s.trim())
+    .find((s) => /^node\s.*\bdist\/main\.js$/.test(s));
+  if (!cmd) throw new Error(`server/package.json's start script runs no "node … dist/main.js": ${start}`);
+  return cmd.split(/\s+/).slice(1);
+}
+
+/** Bundles the server the way `npm start` does. */
+export function buildServer(): void {
+  const r = spawnSync(process.execPath, ['server/scripts/build.mjs'], { cwd: root, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`the server build failed:\n${r.stdout}${r.stderr}`);
+}
+
+/** Starts the server in a process of its own, on a free port, with demo data. */
+export async function startBenchServer(options: BenchServerOptions = {}): Promise<BenchServer> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamvoro-bench-'));
-  // node --import tsx rather than the tsx launcher: one process, so its pid is the server's.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
+  const ownDir = options.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'tamvoro-bench-'));
+  const dataDir = options.dataDir ?? ownDir!;
+  // The bundled build, one process: its pid is the server's.
+  const child: ChildProcess = spawn(process.execPath, startCommand(), {
+    cwd: join(root, 'server'),
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: options.databaseUrl ?? '',
       NODE_ENV: 'development',
       RATE_LIMIT_MAX: '0',
       // The write figure books orders without paying them.
       MAX_UNPAID_ORDERS: '0',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -72,7 +103,7 @@ export async function startBenchServer(databaseUrl = ''): Promise<BenchServer> {
       await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(null) : child.once('exit', r)));
       clearTimeout(killer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (ownDir) rmSync(ownDir, { recursive: true, force: true });
   };
   const deadline = Date.now() + 120_000;
   for (;;) {

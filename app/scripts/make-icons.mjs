@@ -1,11 +1,13 @@
 // Draws the tab-bar icons as SVG and renders them to 81×81 PNG:
-// `<name>-1.png` normal (#7A7E83), `<name>-2.png` selected (#80C8B4).
+// `<name>-1.png` normal (#7A7E83), `<name>-2.png` selected (#80C8B4);
+// and the page icon, `favicon.png` (the home drawing, white on the main colour).
 // Run once from app/: node scripts/make-icons.mjs (sharp comes with the server workspace).
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
 const out = fileURLToPath(new URL('../src/static/tabbar/', import.meta.url));
+const favicon = fileURLToPath(new URL('../src/static/favicon.png', import.meta.url));
 const colors = { 1: '#7A7E83', 2: '#80C8B4' };
 
 // 24-unit drawings, stroked; the selected variant also gets a light fill.
@@ -36,4 +38,8 @@ for (const [name, draw] of Object.entries(shapes)) {
     await sharp(Buffer.from(svg)).resize(81, 81).png({ compressionLevel: 9, palette: true }).toFile(`${out}${name}-${variant}.png`);
   }
 }
-console.log('tab-bar icons written to', out);
+const page = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 24 24">
+  <rect width="24" height="24" rx="5" fill="${colors[2]}"/>
+  <g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${shapes.index('#fff', 'none')}</g></svg>`;
+await sharp(Buffer.from(page)).resize(64, 64).png({ compressionLevel: 9, palette: true }).toFile(favicon);
+console.log('tab-bar icons written to', out, 'and the page icon to', favicon);

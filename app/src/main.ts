@@ -1,7 +1,8 @@
 // Start-up: services, client state, navigator and shell; then the launch
 // handler and the first screen from the URL.
 import { createApp } from 'vue';
-import { Locale } from 'vant';
+// From its own module: the kit's index names every component, which would tie them all to the entry.
+import { Locale } from 'vant/es/locale';
 import './shell/theme.css';
 import { config } from './config';
 import { launch, readLaunchQuery } from './App';
@@ -37,6 +38,18 @@ const shell = createShellState();
 const device = createWebDevices({ call, ui, storage, timers: browserTimers });
 device.map.setPlaceChooser((o) => import('./platform/web/place-chooser').then((m) => m.choosePlace({ call, location: device.location }, o)));
 
+// Work the first paint does not need waits this long after the load event (which
+// comes before the first screen's data and pictures), then for an idle moment.
+const AFTER_LOAD_MS = 1000;
+
+function whenLoaded(fn: () => void): void {
+  const w = window as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void };
+  const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(fn, { timeout: 2000 }) : fn());
+  const later = () => setTimeout(idle, AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 const nav = createNavigator({
   table: pageTable,
   loginUrl: config.login.url,
@@ -45,6 +58,7 @@ const nav = createNavigator({
   isSignedIn: () => isSignedIn(storage),
   history: webHistory(),
   debug: config.debug,
+  whenLoaded,
   makeContext: contextFactory({
     nav: () => nav,
     call,
@@ -78,9 +92,5 @@ app.provide(ShellEnvKey, { nav, shell });
 app.mount('#app');
 
 launch({ store, call, storage }, readLaunchQuery(window.location));
-void nav.start(initialHashUrl()).then(() => {
-  // The toast/dialog part of Vant (with its icon font) once the first screen is up.
-  const idle = (window as { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback;
-  if (idle) idle(() => ui.preload());
-  else setTimeout(() => ui.preload(), 1000);
-});
+// The toast/dialog part of Vant (with its icon font) once the first screen is up.
+void nav.start(initialHashUrl()).then(() => whenLoaded(() => ui.preload()));

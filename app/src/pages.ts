@@ -2,12 +2,18 @@
 // sign-in rule and screen loader. A screen file mirrors its route
 // (`/pages/order/detail` → `pages/order/detail.vue`) and is picked up here
 // when it exists; until then its route behaves like an unknown one.
+import type { Component } from 'vue';
 import type { HeaderKind, PageDef, ScreenLoader } from './core/routes';
 import { tablesOf } from './core/routes';
+import { groupOf } from './page-groups';
 
+// The home screen comes with the entry (a cold start opens it, and every other
+// screen's first load carries what it shares with it); the others load by group.
+const home = import.meta.glob<Component>('./pages/index/index.vue', { eager: true, import: 'default' });
 const screens = {
-  ...import.meta.glob('./pages/**/*.vue'),
+  ...import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue']),
   ...import.meta.glob('./platform/**/*.vue'),
+  ...Object.fromEntries(Object.entries(home).map(([path, view]) => [path, () => Promise.resolve(view)])),
 } as Record<string, ScreenLoader>;
 
 interface Extra {
@@ -18,10 +24,7 @@ interface Extra {
 }
 
 function page<R extends string>(route: R, title: string, header: HeaderKind = 'standard', extra: Extra = {}): PageDef & { route: R } {
-  // First path folder after "pages" (or "platform" for the kit's own pages).
-  const parts = route.split('/').filter(Boolean);
-  const group = parts[0] === 'pages' ? (parts[1] ?? 'index') : parts[0];
-  return { route, title, header, group, component: screens[`.${route}.vue`], ...extra };
+  return { route, title, header, group: groupOf(route), component: screens[`.${route}.vue`], ...extra };
 }
 
 const SIGNED_IN = { auth: true };

@@ -58,6 +58,8 @@ export interface Config {
   timeZone: string;
   /** How long (ms) the operator settings answer may be served from memory. */
   mchInfoCacheMs: number;
+  /** How long (ms) public catalogue answers may be served from memory; 0 reads the database every time. */
+  catalogueMemoMs: number;
   logLevel: string;
   /**
    * Behind a load balancer: the proxies whose X-Forwarded-For is believed, as
@@ -188,6 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     login: { maxFails: 5, lockMs: 10 * 60_000 },
     timeZone: env.TZ_PLATFORM || 'Asia/Shanghai',
     mchInfoCacheMs: int(env, 'MCH_INFO_CACHE_MS', 3000),
+    catalogueMemoMs: int(env, 'CATALOGUE_MEMO_MS', 3000),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     trustProxy: proxyList(env),
   };

@@ -6,6 +6,7 @@ import { Tokens } from './user/tokens.ts';
 import { DevSmsSender, SmsCodes, type SmsSender } from './user/sms.ts';
 import { PaymentService } from './pay/service.ts';
 import { MchInfoStore } from './domain/mchInfo.ts';
+import { CatalogueMemo } from './domain/catalogue-memo.ts';
 
 export interface Services {
   tokens: Tokens;
@@ -14,6 +15,8 @@ export interface Services {
   devSms: DevSmsSender | null;
   pay: PaymentService;
   mchInfo: MchInfoStore;
+  /** Public catalogue answers of this instance, kept a few seconds. */
+  catalogue: CatalogueMemo;
 }
 
 export function createServices(opts: { db: Db; config: Config; now: () => number; log: FastifyBaseLogger; smsSender?: SmsSender }): Services {
@@ -25,5 +28,6 @@ export function createServices(opts: { db: Db; config: Config; now: () => number
     devSms,
     pay: new PaymentService(db, config, now),
     mchInfo: new MchInfoStore(db, config.mchInfoCacheMs, now),
+    catalogue: new CatalogueMemo(config.catalogueMemoMs, now),
   };
 }

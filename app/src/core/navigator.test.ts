@@ -17,10 +17,16 @@ const defs: PageDef[] = [
 ];
 const loginDef: PageDef = { route: '/login', title: '', header: 'own', group: 'login', component: view };
 
-function setup(opts: { signedIn?: boolean; withLogin?: boolean; history?: HistoryPort } = {}) {
+function setup(opts: { signedIn?: boolean; withLogin?: boolean; history?: HistoryPort; whenLoaded?: (fn: () => void) => void } = {}) {
   const log: string[] = [];
   const bus = createEventBus();
-  const table = tablesOf(opts.withLogin ? [...defs, loginDef] : defs);
+  // Views loaded, in order.
+  const views: string[] = [];
+  const recorded = (opts.withLogin ? [...defs, loginDef] : defs).map((d) => {
+    const component = d.component;
+    return component ? { ...d, component: () => (views.push(d.route), component()) } : d;
+  });
+  const table = tablesOf(recorded);
   const nav = createNavigator({
     table,
     loginUrl: '/login',
@@ -28,6 +34,7 @@ function setup(opts: { signedIn?: boolean; withLogin?: boolean; history?: Histor
     homeUrl: '/t/home',
     isSignedIn: () => !!opts.signedIn,
     history: opts.history,
+    whenLoaded: opts.whenLoaded,
     makeContext: contextFactory({
       nav: () => nav,
       call: vi.fn(),
@@ -46,7 +53,7 @@ function setup(opts: { signedIn?: boolean; withLogin?: boolean; history?: Histor
   const render = async () => {
     await nav.idle();
     for (const s of nav.live.value) {
-      if (rendered.has(s)) continue;
+      if (rendered.has(s) || !s.component.value) continue;
       rendered.add(s);
       const name = s.route;
       const hooks: ScreenHooks = {
@@ -59,7 +66,7 @@ function setup(opts: { signedIn?: boolean; withLogin?: boolean; history?: Histor
     }
   };
   const routes = () => nav.pages().map((p) => p.route);
-  return { nav, bus, log, render, routes };
+  return { nav, bus, log, render, routes, views };
 }
 
 describe('navigator', () => {
@@ -212,6 +219,34 @@ describe('navigator', () => {
     await Promise.resolve();
     expect(routes()).toEqual(['/t/mine']);
     expect(calls).toEqual(['replace /t/home 0', 'replace /p/a 1', 'go -2', 'replace /t/mine 0']);
+  });
+
+  it('paints a deep link first and makes the home tab under it once the page has loaded', async () => {
+    let pageLoaded = () => {};
+    const { nav, log, render, routes, views } = setup({ whenLoaded: (fn) => void (pageLoaded = fn) });
+    await nav.start('/p/a?_id=X');
+    await render();
+    expect(routes()).toEqual(['/t/home', '/p/a']);
+    expect(views).toEqual(['/p/a']);
+    expect(log).toEqual(['/p/a load {"_id":"X"}', '/p/a show']);
+    pageLoaded();
+    await render();
+    expect(views).toEqual(['/p/a', '/t/home']);
+    await nav.navigateBack();
+    await render();
+    expect(log.slice(2)).toEqual(['/t/home load {}', '/p/a unload', '/t/home show']);
+  });
+
+  it.each([
+    ['back', (nav: ReturnType<typeof setup>['nav']) => nav.navigateBack()],
+    ['a tab switch', (nav: ReturnType<typeof setup>['nav']) => nav.switchTab('/t/home')],
+  ])('makes the home tab at once when %s shows it before the page has loaded', async (_case, reach) => {
+    const { nav, log, render, views } = setup({ whenLoaded: () => {} });
+    await nav.start('/p/a');
+    await reach(nav);
+    await render();
+    expect(views).toEqual(['/p/a', '/t/home']);
+    expect(log.slice(-2)).toEqual(['/t/home load {}', '/t/home show']);
   });
 
   it('opens a tab alone when the URL is a tab', async () => {

@@ -1,9 +1,9 @@
 // Our own page stack (no router, no KeepAlive: a kept-alive cache cannot drop
 // one instance). The stack rules are in stack.ts; this module loads screens,
 // runs their lifecycle, guards sign-ins and keeps the hash URL in sync.
-import { computed, markRaw, shallowReactive, type ComputedRef } from 'vue';
+import { computed, markRaw, ref, shallowReactive, type ComputedRef } from 'vue';
 import { createChannelPair, noChannel } from './channel';
-import { buildUrl, parseUrl, type PageTable } from './routes';
+import { buildUrl, parseUrl, type PageDef, type PageTable } from './routes';
 import { ScreenInstance } from './screen';
 import { applyStack, resolveRoute, type StackAction } from './stack';
 import type { Channel, Navigator, OpenOptions, PageInfo, ScreenContext } from './types';
@@ -27,6 +27,11 @@ export interface NavigatorOptions {
   makeContext: (screen: ScreenInstance, channel: Channel) => ScreenContext;
   history?: HistoryPort;
   debug?: boolean;
+  /**
+   * Runs `fn` once the page has loaded (the browser's load event, then idle):
+   * the home tab under a deep-linked screen is made then. Default: at once.
+   */
+  whenLoaded?: (fn: () => void) => void;
 }
 
 /** The navigator itself takes any URL: an unknown route opens the error route. */
@@ -57,8 +62,13 @@ export class TabModeError extends Error {
 export function createNavigator(options: NavigatorOptions): AppNavigator {
   const { table, history } = options;
   const state = shallowReactive({ stack: [] as ScreenInstance[], kept: [] as ScreenInstance[] });
-  const top = computed(() => state.stack[state.stack.length - 1]);
+  const stackTop = () => state.stack[state.stack.length - 1];
+  // While a deep link's stack is being set up the shell sees none of it, so the
+  // tab below is never drawn on the way to the linked screen.
+  const settled = ref(true);
+  const top = computed(() => (settled.value ? stackTop() : undefined));
   const live = computed(() => {
+    if (!settled.value) return [];
     const seen = new Set<ScreenInstance>();
     for (const s of state.kept) seen.add(s);
     for (const s of state.stack) seen.add(s);
@@ -80,12 +90,29 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     if (options.debug) console.info('[nav]', ...args);
   }
 
+  // Screens whose view is not loaded yet: the home tab under a deep link, until the page has loaded.
+  const pendingViews = new Map<ScreenInstance, () => Promise<void>>();
+  let deferViews = false;
+
+  async function loadView(screen: ScreenInstance, def: PageDef): Promise<void> {
+    const loaded = (await def.component!()) as { default?: unknown };
+    screen.component.value = markRaw((loaded && 'default' in loaded ? loaded.default : loaded) as object);
+  }
+
+  /** Loads a deferred view now (idempotent); its hooks run once the view is rendered. */
+  function makeView(screen: ScreenInstance | undefined): void {
+    const load = screen && pendingViews.get(screen);
+    if (!load) return;
+    pendingViews.delete(screen);
+    load().catch((err) => console.error('[nav] could not load', screen.route, err));
+  }
+
   async function create(url: string): Promise<{ screen: ScreenInstance; opener: Channel }> {
     const { route, query } = parseUrl(url);
     const def = table.get(route)!;
-    const loaded = (await def.component!()) as { default?: unknown };
     const screen = new ScreenInstance(route, query, def);
-    screen.component.value = markRaw((loaded && 'default' in loaded ? loaded.default : loaded) as object);
+    if (deferViews) pendingViews.set(screen, () => loadView(screen, def));
+    else await loadView(screen, def);
     if (screen.tab) {
       screen.ctx = options.makeContext(screen, noChannel);
       return { screen, opener: noChannel };
@@ -97,15 +124,16 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   }
 
   function commit(action: StackAction<ScreenInstance>, mode: Mode): void {
-    const before = top.value;
+    const before = stackTop();
     const change = applyStack({ stack: state.stack, kept: state.kept }, action);
     state.stack = change.stack;
     state.kept = change.kept;
-    const after = top.value;
+    const after = stackTop();
     // A closing screen only unloads; a covered one is hidden.
     if (before && before !== after && !change.closed.includes(before)) before.hide();
     for (const s of change.closed) s.unload();
     after?.show();
+    if (!deferViews) makeView(after);
     if (after && typeof document !== 'undefined') document.title = after.title.value || 'Tamvoro';
     syncHistory(mode, after);
     log(mode, state.stack.map((s) => s.url));
@@ -168,15 +196,16 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   }
 
   function back(delta: number, fromBrowser: boolean): void {
-    const before = top.value;
+    const before = stackTop();
     const change = applyStack({ stack: state.stack, kept: state.kept }, { type: 'back', delta });
     if (change.stack === state.stack) return;
     state.stack = change.stack;
-    const after = top.value;
+    const after = stackTop();
     // A closing screen only unloads; a covered one is hidden.
     if (before && before !== after && !change.closed.includes(before)) before.hide();
     for (const s of change.closed) s.unload();
     after?.show();
+    makeView(after);
     if (after && typeof document !== 'undefined') document.title = after.title.value || 'Tamvoro';
     if (!fromBrowser) syncHistory('back', after);
     log('back', state.stack.map((s) => s.url));
@@ -192,7 +221,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     if (depth === undefined) {
       // A hash typed into the address bar made a new entry: open it there, as a link would.
       browserDepth += 1;
-      if (!url || url === top.value?.url) history.replace(url || top.value?.url || options.homeUrl, browserDepth);
+      if (!url || url === stackTop()?.url) history.replace(url || stackTop()?.url || options.homeUrl, browserDepth);
       else void enqueue(() => openAny(url)).catch((err) => console.warn('[nav]', err));
       return;
     }
@@ -232,7 +261,10 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       const s = state.stack[state.stack.length - 1 - depth];
       return s && depth >= 1 ? info(s) : undefined;
     },
-    current: () => (top.value ? info(top.value) : undefined),
+    current: () => {
+      const t = stackTop();
+      return t ? info(t) : undefined;
+    },
     start: (url) =>
       enqueue(async () => {
         const target = url ? parseUrl(url) : undefined;
@@ -241,11 +273,27 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
           await open(url!, 'switchTab');
           return;
         }
-        // A deep link's own screen downloads while the home tab below it is made.
-        if (def?.component && def.tab === undefined) void def.component().catch(() => undefined);
-        await open(options.homeUrl, 'switchTab');
-        if (target && target.route !== parseUrl(options.homeUrl).route) {
+        const deep = target && target.route !== parseUrl(options.homeUrl).route;
+        if (!deep) {
+          await open(options.homeUrl, 'switchTab');
+          return;
+        }
+        // A deep link paints its own screen first: the home tab goes under it at
+        // once, but its view is loaded and made only after the page has loaded.
+        settled.value = false;
+        try {
+          deferViews = true;
+          try {
+            await open(options.homeUrl, 'switchTab');
+          } finally {
+            deferViews = false;
+          }
+          const home = state.stack[0];
           await open(url!, 'push').catch((err) => console.warn('[nav]', err));
+          if (stackTop() === home) makeView(home);
+          else (options.whenLoaded ?? ((fn) => fn()))(() => makeView(home));
+        } finally {
+          settled.value = true;
         }
       }),
     idle: () => queue.then(() => undefined),

@@ -1,10 +1,10 @@
 // The Vant side of the UI port. Loaded after the first screen is up (it
 // pulls in Vant's icon font through the toast styles), see ui.ts.
 import { createApp, h, type Component } from 'vue';
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
 import type { ModalAnswer, ModalOptions, ToastIcon } from './types';
 import InputDialog from './dialogs/InputDialog.vue';
 import ChoiceSheet from './dialogs/ChoiceSheet.vue';
@@ -107,6 +107,10 @@ export function actionSheet(items: string[], title?: string): Promise<number> {
   return mountOnce(ChoiceSheet, { items, title }, (index: number) => index);
 }
 
+// The image preview is loaded when a picture is first opened.
 export function previewImage(urls: string[], current = 0): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true });
+  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([m]) => m.showImagePreview({ images: urls, startPosition: current, closeable: true }),
+    (err) => console.error('[ui] could not load the image preview', err),
+  );
 }

@@ -1,5 +1,8 @@
 // Opens the database: a PostgreSQL server through `pg` when a URL is given,
 // else the embedded PGlite (in a folder, or in memory for tests).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
@@ -50,12 +53,15 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     }
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create()) });
+  if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create({ startParams: PGLITE_START })) });
   // Before PGlite touches the files: a second server on the folder stops here.
   const lock = lockFolder(options.dataDir);
   let lite: PGlite;
   try {
-    lite = await PGlite.create({ dataDir: options.dataDir });
+    fs.mkdirSync(options.dataDir, { recursive: true });
+    // A new cluster is made in a child process, so its memory goes back when it ends.
+    if (!fs.existsSync(path.join(options.dataDir, 'PG_VERSION'))) initInChild(options.dataDir);
+    lite = await PGlite.create({ dataDir: options.dataDir, startParams: PGLITE_START });
   } catch (err) {
     lock.release();
     throw err;
@@ -72,6 +78,24 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     }
   };
   return db;
+}
+
+// 16 MB of shared buffers instead of 128: reads were no slower at 100× the demo
+// data, and the server's memory is a third of what it was.
+export const PGLITE_START = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'];
+
+// Making a new cluster grows the process heap by some 300 MB that is never
+// given back: a child process makes it, and its memory goes when it exits.
+function initInChild(dataDir: string): void {
+  const script = `import { PGlite } from ${JSON.stringify(import.meta.resolve('@electric-sql/pglite'))};
+const [dataDir, params] = JSON.parse(process.argv[1]);
+const db = await PGlite.create({ dataDir, startParams: params });
+await db.close();`;
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', script, JSON.stringify([dataDir, PGLITE_START])], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  if (r.status !== 0) throw new Error(`creating the database in ${dataDir} failed: ${r.stderr || r.error?.message || `exit ${r.status}`}`);
 }
 
 /** Postgres error code of a violated unique constraint. */

@@ -6,6 +6,7 @@ import type { Config } from '../config.ts';
 import { lockUsers, type Db } from '../db/index.ts';
 import { DEMO_INVITE_CODE, DEMO_LEDGER_REF } from './demo.ts';
 import { MCH_ID } from '../domain/mchInfo.ts';
+import { catalogueChanged } from '../domain/catalogue-memo.ts';
 import { postLedger } from '../domain/ledger.ts';
 import { hashPassword, hashPayword } from '../user/passwords.ts';
 import { newId } from '../base/ids.ts';
@@ -57,6 +58,7 @@ export const areaSeeds: AreaSeed[] = [seedPolicies, seedPlaces, seedCatalogue, s
 export async function seedDemo(db: Db, config: Config, now: () => number = Date.now): Promise<boolean> {
   const seeded = await seedBase(db, config, now);
   for (const seed of areaSeeds) await seed(db, config, now);
+  catalogueChanged();
   return seeded;
 }
 

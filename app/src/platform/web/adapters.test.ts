@@ -16,7 +16,7 @@ describe('location', () => {
   it('answers GCJ-02, with an address only when asked and found', async () => {
     const geocode = vi.fn(async () => ({ city: '北京市' }));
     const port = createWebLocation({ geolocation: fix({ longitude: 116.397, latitude: 39.908 }), reverseGeocode: geocode });
-    const [lng, lat] = toGcj02(116.397, 39.908);
+    const [lng, lat] = await toGcj02(116.397, 39.908);
     // the offset in Beijing is some hundred metres east/north
     expect(lng - 116.397).toBeGreaterThan(0.004);
     expect(lat - 39.908).toBeGreaterThan(0.0005);

@@ -1,6 +1,5 @@
 // Position from the browser, converted from WGS-84 to GCJ-02 (the map data of
 // the platform). The address comes from the backend's reverse geocoding when asked.
-import gcoord from 'gcoord';
 import type { CallFn } from '../../core/types';
 import { DeviceError, type LocationPort, type Position } from '../types';
 import type { ResultOf } from '@tamvoro/contract';
@@ -20,8 +19,9 @@ export const MSG_UNAVAILABLE = '无法获取当前位置';
 export const MSG_TIMEOUT = '定位超时';
 export const MSG_UNSUPPORTED = '当前环境不支持定位';
 
-/** GCJ-02 [longitude, latitude] of a WGS-84 point. */
-export function toGcj02(longitude: number, latitude: number): [number, number] {
+/** GCJ-02 [longitude, latitude] of a WGS-84 point; the converter loads on the first position asked for. */
+export async function toGcj02(longitude: number, latitude: number): Promise<[number, number]> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   return [lng, lat];
 }
@@ -65,7 +65,7 @@ export function createWebLocation({ geolocation, reverseGeocode, timeout = 10000
           { enableHighAccuracy: true, timeout, maximumAge: 30000 },
         );
       });
-      const [longitude, latitude] = toGcj02(coords.longitude, coords.latitude);
+      const [longitude, latitude] = await toGcj02(coords.longitude, coords.latitude);
       const position: Position = { longitude, latitude };
       if (options?.geocode && reverseGeocode) {
         const address = await reverseGeocode(longitude, latitude);

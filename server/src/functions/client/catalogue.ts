@@ -8,7 +8,6 @@ import { defineFunction } from '../../rpc/registry.ts';
 import type { CategoriesTable, ProjectsTable, Trx } from '../../db/schema.ts';
 import { id, paging } from '../schemas.ts';
 
-
 export function categoryRecord(c: Selectable<CategoriesTable>): Category {
   return { _id: c.id, name: c.name, icon: c.icon, parent_id: c.parent_id, sort: c.sort };
 }
@@ -63,6 +62,14 @@ async function recommended(db: Trx, pageIndex: number, pageSize: number): Promis
   return rows.map(projectRow);
 }
 
+async function bannerList(db: Trx, name: string, ids: string[] | undefined): Promise<{ list: BannerItem[] }> {
+  if (ids && ids.length === 0) return { list: [] };
+  let q = db.selectFrom('banners').select(['id', 'name', 'type', 'title', 'image']).where('name', '=', name).where('status', '=', 1);
+  if (ids) q = q.where('id', 'in', ids);
+  const rows = await q.orderBy('sort').orderBy('id').execute();
+  return { list: rows.map((b) => ({ _id: b.id, name: b.name, type: b.type, title: b.title, image: b.image })) };
+}
+
 const OPENID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export const catalogueFunctions = [
@@ -82,17 +89,18 @@ export const catalogueFunctions = [
     name: 'client/pub.getCategoryIndex',
     auth: false,
     input: z.object({}),
-    async handler(_data, ctx) {
-      const rows = await ctx.db
-        .selectFrom('categories')
-        .selectAll()
-        .where('show_index', '=', true)
-        .where('status', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
-      return { rows: rows.map(categoryRecord) };
-    },
+    handler: (_data, ctx) =>
+      ctx.services.catalogue.get('categories', 'index', async () => {
+        const rows = await ctx.db
+          .selectFrom('categories')
+          .selectAll()
+          .where('show_index', '=', true)
+          .where('status', '=', 1)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute();
+        return { rows: rows.map(categoryRecord) };
+      }),
   }),
 
   // The home list and the popular-services screen ask under two names for the same page.
@@ -101,9 +109,10 @@ export const catalogueFunctions = [
       name,
       auth: false,
       input: z.object(paging),
-      async handler({ pageIndex, pageSize }, ctx) {
-        return { rows: await recommended(ctx.db, pageIndex, pageSize) };
-      },
+      handler: ({ pageIndex, pageSize }, ctx) =>
+        ctx.services.catalogue.get('projects', `recommended:${pageIndex}:${pageSize}`, async () => ({
+          rows: await recommended(ctx.db, pageIndex, pageSize),
+        })),
     }),
   ),
 
@@ -114,36 +123,24 @@ export const catalogueFunctions = [
       name: z.string({ error: '缺少参数 name' }).min(1).max(64),
       ids: z.array(z.string().max(64)).max(50).optional(),
     }),
-    async handler({ name, ids }, ctx) {
-      let q = ctx.db
-        .selectFrom('banners')
-        .select(['id', 'name', 'type', 'title', 'image'])
-        .where('name', '=', name)
-        .where('status', '=', 1);
-      if (ids) {
-        if (ids.length === 0) return { list: [] };
-        q = q.where('id', 'in', ids);
-      }
-      const rows = await q.orderBy('sort').orderBy('id').execute();
-      const list: BannerItem[] = rows.map((b) => ({ _id: b.id, name: b.name, type: b.type, title: b.title, image: b.image }));
-      return { list };
-    },
+    handler: ({ name, ids }, ctx) => ctx.services.catalogue.get('banners', JSON.stringify(['list', name, ids]), () => bannerList(ctx.db, name, ids)),
   }),
 
   defineFunction({
     name: 'client/pub.getBannerInfo',
     auth: false,
     input: z.object({ _id: id('缺少参数 _id') }),
-    async handler({ _id }, ctx) {
-      const b = await ctx.db
-        .selectFrom('banners')
-        .select(['id', 'type', 'title', 'url', 'content'])
-        .where('id', '=', _id)
-        .where('status', '=', 1)
-        .executeTakeFirst();
-      if (!b) throw new BizError('内容不存在或已下架');
-      return { data: { _id: b.id, type: b.type, title: b.title, url: b.url, content: b.content } };
-    },
+    handler: ({ _id }, ctx) =>
+      ctx.services.catalogue.get('banners', JSON.stringify(['info', _id]), async () => {
+        const b = await ctx.db
+          .selectFrom('banners')
+          .select(['id', 'type', 'title', 'url', 'content'])
+          .where('id', '=', _id)
+          .where('status', '=', 1)
+          .executeTakeFirst();
+        if (!b) throw new BizError('内容不存在或已下架');
+        return { data: { _id: b.id, type: b.type, title: b.title, url: b.url, content: b.content } };
+      }),
   }),
 
   defineFunction({
@@ -155,62 +152,66 @@ export const catalogueFunctions = [
       pageSize: z.number().int().min(-1).max(100).optional(),
       pageIndex: paging.pageIndex,
     }),
-    async handler({ parent_id, pageSize, pageIndex }, ctx) {
-      let q = ctx.db.selectFrom('categories').selectAll().where('kind', '=', 'service').where('status', '=', 1);
-      q = parent_id ? q.where('parent_id', '=', parent_id) : q.where('parent_id', 'is', null);
-      q = q.orderBy('sort').orderBy('id');
-      if (pageSize !== undefined && pageSize > 0) q = q.limit(pageSize).offset((pageIndex - 1) * pageSize);
-      return { rows: (await q.execute()).map(categoryRecord) };
-    },
+    handler: ({ parent_id, pageSize, pageIndex }, ctx) =>
+      ctx.services.catalogue.get('categories', JSON.stringify(['list2', parent_id, pageSize, pageIndex]), async () => {
+        let q = ctx.db.selectFrom('categories').selectAll().where('kind', '=', 'service').where('status', '=', 1);
+        q = parent_id ? q.where('parent_id', '=', parent_id) : q.where('parent_id', 'is', null);
+        q = q.orderBy('sort').orderBy('id');
+        if (pageSize !== undefined && pageSize > 0) q = q.limit(pageSize).offset((pageIndex - 1) * pageSize);
+        return { rows: (await q.execute()).map(categoryRecord) };
+      }),
   }),
 
   defineFunction({
     name: 'client/server.getCategoryList',
     auth: false,
     input: z.object({ parent_id: id('缺少参数 parent_id') }),
-    async handler({ parent_id }, ctx) {
-      const rows = await ctx.db
-        .selectFrom('categories')
-        .selectAll()
-        .where('parent_id', '=', parent_id)
-        .where('kind', '=', 'service')
-        .where('status', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute();
-      return { rows: rows.map(categoryRecord) };
-    },
+    handler: ({ parent_id }, ctx) =>
+      ctx.services.catalogue.get('categories', JSON.stringify(['children', parent_id]), async () => {
+        const rows = await ctx.db
+          .selectFrom('categories')
+          .selectAll()
+          .where('parent_id', '=', parent_id)
+          .where('kind', '=', 'service')
+          .where('status', '=', 1)
+          .orderBy('sort')
+          .orderBy('id')
+          .execute();
+        return { rows: rows.map(categoryRecord) };
+      }),
   }),
 
   defineFunction({
     name: 'client/server.getList',
     auth: false,
     input: z.object({ category_id: id('缺少参数 category_id'), ...paging }),
-    async handler({ category_id, pageIndex, pageSize }, ctx) {
-      const rows = await ctx.db
-        .selectFrom('projects')
-        .select(ROW_COLUMNS)
-        .where('category_id', '=', category_id)
-        .where('status', '=', 1)
-        .orderBy('sort')
-        .orderBy('id')
-        .limit(pageSize)
-        .offset((pageIndex - 1) * pageSize)
-        .execute();
-      return { rows: rows.map(projectRow) };
-    },
+    handler: ({ category_id, pageIndex, pageSize }, ctx) =>
+      ctx.services.catalogue.get('projects', JSON.stringify(['category', category_id, pageIndex, pageSize]), async () => {
+        const rows = await ctx.db
+          .selectFrom('projects')
+          .select(ROW_COLUMNS)
+          .where('category_id', '=', category_id)
+          .where('status', '=', 1)
+          .orderBy('sort')
+          .orderBy('id')
+          .limit(pageSize)
+          .offset((pageIndex - 1) * pageSize)
+          .execute();
+        return { rows: rows.map(projectRow) };
+      }),
   }),
 
   defineFunction({
     name: 'client/pub.getProjectDetail',
     auth: false,
     input: z.object({ _id: id('缺少参数 _id') }),
-    async handler({ _id }, ctx) {
-      const p = await ctx.db.selectFrom('projects').selectAll().where('id', '=', _id).where('status', '=', 1).executeTakeFirst();
-      if (!p) throw new BizError('服务不存在或已下架');
-      const data: Project = { ...projectRow(p), introduce: p.introduce, issue_order: p.issue_order, taboo: p.taboo };
-      return { data };
-    },
+    handler: ({ _id }, ctx) =>
+      ctx.services.catalogue.get('projects', JSON.stringify(['detail', _id]), async () => {
+        const p = await ctx.db.selectFrom('projects').selectAll().where('id', '=', _id).where('status', '=', 1).executeTakeFirst();
+        if (!p) throw new BizError('服务不存在或已下架');
+        const data: Project = { ...projectRow(p), introduce: p.introduce, issue_order: p.issue_order, taboo: p.taboo };
+        return { data };
+      }),
   }),
 
   defineFunction({

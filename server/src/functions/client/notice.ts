@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { NoticeRow } from '@tamvoro/contract';
 import { BizError } from '../../base/errors.ts';
 import { defineFunction } from '../../rpc/registry.ts';
+import type { Trx } from '../../db/schema.ts';
 import { paging } from '../schemas.ts';
 
 /** Titles scrolling in the home notice bar. */
@@ -18,40 +19,33 @@ const row = (n: { id: string; title: string; add_time: number; view_count: numbe
   view_count: n.view_count,
 });
 
+/** Newest first. */
+async function page(db: Trx, pageIndex: number, pageSize: number): Promise<{ rows: NoticeRow[] }> {
+  const rows = await db
+    .selectFrom('notices')
+    .select(ROW)
+    .where('status', '=', 1)
+    .orderBy('add_time', 'desc')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute();
+  return { rows: rows.map(row) };
+}
+
 export const noticeFunctions = [
   defineFunction({
     name: 'client/pub.getNoticeList',
     auth: false,
     input: z.object({}),
-    async handler(_data, ctx) {
-      const rows = await ctx.db
-        .selectFrom('notices')
-        .select(ROW)
-        .where('status', '=', 1)
-        .orderBy('add_time', 'desc')
-        .orderBy('id')
-        .limit(BAR_SIZE)
-        .execute();
-      return { rows: rows.map(row) };
-    },
+    handler: (_data, ctx) => ctx.services.catalogue.get('notices', 'bar', () => page(ctx.db, 1, BAR_SIZE)),
   }),
 
   defineFunction({
     name: 'client/user.queryNoticeList',
     auth: false,
     input: z.object(paging),
-    async handler({ pageIndex, pageSize }, ctx) {
-      const rows = await ctx.db
-        .selectFrom('notices')
-        .select(ROW)
-        .where('status', '=', 1)
-        .orderBy('add_time', 'desc')
-        .orderBy('id')
-        .limit(pageSize)
-        .offset((pageIndex - 1) * pageSize)
-        .execute();
-      return { rows: rows.map(row) };
-    },
+    handler: ({ pageIndex, pageSize }, ctx) => ctx.services.catalogue.get('notices', `list:${pageIndex}:${pageSize}`, () => page(ctx.db, pageIndex, pageSize)),
   }),
 
   defineFunction({
@@ -68,6 +62,8 @@ export const noticeFunctions = [
         .returning(['id', 'title', 'content', 'add_time', 'view_count'])
         .executeTakeFirst();
       if (!n) throw new BizError('公告不存在或已下架');
+      // The lists show the view count: this instance answers the new one at once.
+      ctx.services.catalogue.clear('notices');
       return { info: { ...row(n), content: n.content } };
     },
   }),
