@@ -1,13 +1,13 @@
 // How the build groups modules into files. Screens load per group (see
 // src/page-groups.ts): `pages-<group>` holds the group's screens with what
-// only that group uses. Code that two or more groups share goes to one shared chunk —
-// two in fact, so that the home screen's first load does not carry what only
-// the other screens use: `shared-home` (shared with the home tab's group) and
-// `shared`. Big shared code of a few groups is a chunk of its own. What the
-// entry uses is one file with it; what only parts loaded on demand use is left
-// to the bundler.
+// only that group uses. Code shared with the home screen's group rides in that
+// group's chunk, which a cold start loads anyway; code shared only by the
+// sub-groups of one folder goes to that folder's `shared-<folder>`; other code
+// that two or more groups share goes to `shared`. Big shared code of the same
+// few groups is a chunk of its own. What the entry uses is one file with it;
+// what only parts loaded on demand use is left to the bundler.
 import type { ChunkingContext } from 'rolldown';
-import { groupOf, HOME_ROUTE } from '../src/page-groups.ts';
+import { familyOf, groupOf, HOME_ROUTE } from '../src/page-groups.ts';
 
 export const HOME_GROUP = groupOf(HOME_ROUTE);
 
@@ -91,6 +91,9 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
     if (groups.length === 1 && c.size === 1) return { name: `pages-${groups[0]}` };
     // Shared with the home screen: in its chunk, which every cold start loads anyway.
     if (groups.includes(HOME_GROUP)) return { name: `pages-${HOME_GROUP}` };
+    // Shared only by the sub-groups of one folder: that folder's shared chunk.
+    const families = new Set(groups.map(familyOf));
+    if (families.size === 1 && c.size === groups.length) return { name: `shared-${[...families][0]}` };
     return { name: 'shared', users: [...c].sort() };
   };
 
