@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCall, ignoreFailedCall, MSG_BAD_ANSWER, MSG_OFFLINE, MSG_TIMEOUT, settleCalls } from './call';
+import { createCall, ignoreFailedCall, isLostAnswer, MSG_BAD_ANSWER, MSG_OFFLINE, MSG_TIMEOUT, settleCalls } from './call';
 import { createMemoryStorage } from './storage';
 import { StorageKey } from './constants';
 import type { ResultOf } from '@tamvoro/contract';
@@ -46,14 +46,16 @@ describe('calling the backend', () => {
     expect(anonymous.requests[0].body).toEqual({});
   });
 
-  it.each<[string, Reply, number, string]>([
-    ['a business failure', { json: { code: 1, msg: '库存不足' } }, 1, '库存不足'],
-    ['a lost connection', 'offline', -1, MSG_OFFLINE],
-    ['an answer that is not JSON', { text: '<html>502</html>', status: 502 }, 502, MSG_BAD_ANSWER],
-    ['JSON without a code', { json: { hello: 1 } }, -1, MSG_BAD_ANSWER],
-  ])('%s rejects with { code, msg } and alerts the message', async (_n, reply, code, msg) => {
+  it.each<[string, Reply, number, string, boolean]>([
+    ['a business failure', { json: { code: 1, msg: '库存不足' } }, 1, '库存不足', false],
+    ['a lost connection', 'offline', -1, MSG_OFFLINE, true],
+    ['an answer that is not JSON', { text: '<html>502</html>', status: 502 }, 502, MSG_BAD_ANSWER, false],
+    ['JSON without a code', { json: { hello: 1 } }, -1, MSG_BAD_ANSWER, false],
+  ])('%s rejects with { code, msg } and alerts the message', async (_n, reply, code, msg, noAnswer) => {
     const h = harness(reply);
-    await expect(h.call('client/pub.getMchInfo', {})).rejects.toEqual(expect.objectContaining({ code, msg }));
+    const e = await h.call('client/pub.getMchInfo', {}).catch((x: unknown) => x);
+    expect(e).toEqual(expect.objectContaining({ code, msg }));
+    expect(isLostAnswer(e)).toBe(noAnswer);
     expect(h.seen).toEqual([`alert ${msg}`]);
   });
 
@@ -64,7 +66,9 @@ describe('calling the backend', () => {
     await vi.advanceTimersByTimeAsync(59999);
     expect(h.seen).toEqual(['loading 获取中...']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await outcome).toEqual({ code: -1, msg: MSG_TIMEOUT });
+    const e = await outcome;
+    expect(e).toEqual({ code: -1, msg: MSG_TIMEOUT });
+    expect(isLostAnswer(e)).toBe(true);
     expect(h.seen).toEqual(['loading 获取中...', 'hide', `alert ${MSG_TIMEOUT}`]);
   });
 

@@ -38,6 +38,20 @@ function failure(msg: string, code: number = NETWORK_CODE): Answer {
   return { code, msg };
 }
 
+// Failures where no answer came at all: the request may or may not have reached the backend.
+const lostAnswers = new WeakSet<object>();
+
+function lost(msg: string): Answer {
+  const result = failure(msg);
+  lostAnswers.add(result);
+  return result;
+}
+
+/** A failed call that got no answer (time-out, lost connection): whether it took effect is unknown. */
+export function isLostAnswer(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && lostAnswers.has(e);
+}
+
 export function createCall(deps: CallDeps): CallFn {
   async function request(name: string, data: unknown): Promise<Answer> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -58,7 +72,7 @@ export function createCall(deps: CallDeps): CallFn {
       } catch (err) {
         // fetch rejects only when no answer came: our time-out's abort or a lost connection
         if (deps.debug) console.info('[call]', name, err);
-        return failure(timedOut ? MSG_TIMEOUT : MSG_OFFLINE);
+        return lost(timedOut ? MSG_TIMEOUT : MSG_OFFLINE);
       }
       let answer: unknown;
       try {
@@ -66,7 +80,8 @@ export function createCall(deps: CallDeps): CallFn {
       } catch (err) {
         // not JSON (a proxy's error page), or the body was cut off by the time-out
         if (deps.debug) console.info('[call]', name, err);
-        return failure(timedOut ? MSG_TIMEOUT : MSG_BAD_ANSWER, response.ok ? NETWORK_CODE : response.status);
+        if (timedOut) return lost(MSG_TIMEOUT);
+        return failure(MSG_BAD_ANSWER, response.ok ? NETWORK_CODE : response.status);
       }
       if (typeof answer !== 'object' || answer === null || typeof (answer as Answer).code !== 'number') {
         return failure(MSG_BAD_ANSWER, response.ok ? NETWORK_CODE : response.status);
