@@ -94,7 +94,8 @@ describe('booking a service', () => {
     await expect.poll(() => pad.locator('.kb-pay__dot').count()).toBe(5);
     await phone.shot('booking-keypad');
     await pad.locator('[data-key="6"]').click();
-    await expect.poll(title).toContain('服务订单');
+    // The payword is checked, the success toast shown, then the tab opens: more than the poll's default 5 s on a busy machine.
+    await expect.poll(title, { timeout: 15_000 }).toContain('服务订单');
     expect(await balance()).toBe(before - due);
   });
 

@@ -101,7 +101,8 @@ describe('an errand in the browser', () => {
     const pad = page.locator('[data-test="keyboard-pay"]');
     await pad.getByText('支付键盘').waitFor();
     for (const d of DEMO_USER.payword) await pad.locator(`[data-key="${d}"]`).click();
-    await expect.poll(title).toContain('寄件订单');
+    // Payword check, success toast, then the detail: more than the poll's default 5 s on a busy machine.
+    await expect.poll(title, { timeout: 15_000 }).toContain('寄件订单');
     await expect.poll(() => top().locator('[data-test="status"]').innerText()).toBe('待接单');
     expect(await balance()).toBe(before - due);
     await phone.shot('errand-detail-paid');
