@@ -98,8 +98,9 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
   };
 
   // Shared code that the same few groups use and that is big (the area table
-  // with the city pickers, the HTML cleaner with the rich text) is a chunk of
-  // its own, so that the other groups' first load does not carry it.
+  // with the city pickers, the HTML cleaner with the rich text, the pickers and
+  // the payment flow) is a chunk of its own, so that the other groups' first
+  // load does not carry it.
   const seen: string[] = [];
   let own: Map<string, string> | undefined;
   const ownChunks = (ctx: ChunkingContext) => {
@@ -115,7 +116,7 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
     }
     const out = new Map<string, string>();
     for (const set of bySet.values()) {
-      if (set.size < OWN_CHUNK_MIN) continue;
+      if (set.size < OWN_CHUNK_MIN || set.groups.length > OWN_CHUNK_MAX_GROUPS) continue;
       for (const id of set.ids) out.set(id, `shared-${set.groups.join('-')}`);
     }
     return out;
@@ -135,4 +136,6 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
 }
 
 /** Source size (bytes, before minifying) from which shared code of the same groups gets a chunk of its own. */
-export const OWN_CHUNK_MIN = 32 * 1024;
+export const OWN_CHUNK_MIN = 8 * 1024;
+/** Code that more groups than this share is common code: in `shared`, which they all load anyway. */
+export const OWN_CHUNK_MAX_GROUPS = 8;

@@ -1,12 +1,14 @@
 // The chunk a screen is loaded with, by its route: the first path folder after
 // "pages" (or the kit's own "platform"), except that the home screen, which a
-// cold start opens, loads apart from the other tab screens, and the payment
-// screens load together, and a folder of many screens loads per sub-folder. The page table and
-// the build (app/scripts/chunks.ts) both take it from here.
+// cold start opens, loads apart from the other tab screens; the payment
+// screens load together; and the folders below load per sub-folder or screen
+// (the user screens are many; the service screens are the deep links most
+// opened, each should carry only its own). The page table and the build
+// (app/scripts/chunks.ts) both take it from here.
 export const HOME_ROUTE = '/pages/index/index';
 
-/** Folders whose screens are too many to load as one group. */
-const SPLIT_FOLDERS = ['user'];
+/** Folders whose screens do not load as one group. */
+const SPLIT_FOLDERS = ['user', 'project'];
 
 /** The folder a group was split from (`user.wallet` → `user`); other groups are their own. */
 export function familyOf(group: string): string {
@@ -20,7 +22,7 @@ export function groupOf(route: string): string {
   // The screens that take a payment share the payment flow, which no other screen needs.
   if (/(^|-)pay$/.test(parts.at(-1) ?? '')) return 'pay';
   if (parts[1] === 'index') return 'tabs';
-  // Folders with many screens load per sub-folder: `user.wallet`.
-  if (SPLIT_FOLDERS.includes(parts[1]) && parts.length > 3) return `${parts[1]}.${parts[2]}`;
+  // `user.wallet`, `project.detail`.
+  if (SPLIT_FOLDERS.includes(parts[1]) && parts.length > 2) return `${parts[1]}.${parts[2]}`;
   return parts[1] ?? 'index';
 }
