@@ -291,6 +291,8 @@ export interface OrderFlowFunctions {
     data: { payword: string; oid: string; pid: string; order_number_bells: string };
     result: Record<string, never>;
   };
+  /** Whether the purchase `order_number_bells` is paid (by balance or a provider). */
+  'client/order.queryBellsPaid': { data: { order_number_bells: string }; result: { paid: boolean } };
   /** `out_trade_no` = `order_number_bells`, `onb` = the order's number; the amount is the server's. */
   'client/order.createPaymentForServiceBells': {
     data: { provider: 'wxpay' | 'alipay'; total_fee?: number; out_trade_no: string; onb?: string; pid?: string };

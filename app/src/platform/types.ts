@@ -88,7 +88,8 @@ export interface PayRequest<N extends PaymentFunction = PaymentFunction> {
  */
 export type PayOutcome =
   | { status: 'success'; result: ResultOf<'pay/queryPayment'> }
-  | { status: 'fail'; stage: 'create' | 'request' | 'result'; msg: string }
+  /** `lost`: the creation got no answer; the payment may exist, but its cashier never opened. */
+  | { status: 'fail'; stage: 'create' | 'request' | 'result'; msg: string; lost?: true }
   | { status: 'cancel' }
   | { status: 'unknown'; out_trade_no: string };
 

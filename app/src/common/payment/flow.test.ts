@@ -3,7 +3,7 @@ import { fakeContext, type FakeAnswer } from '../../core/testing';
 import type { PageInfo } from '../../core/types';
 import { fakeDevices } from '../../platform/fake';
 import type { PayOutcome } from '../../platform/types';
-import { createPayFlow, providerPayment, type PayAmounts, type PayFlowOptions, type SuccessPlan } from './flow';
+import { createPayFlow, providerPayment, type PaidResult, type PayAmounts, type PayFlowOptions, type SuccessPlan } from './flow';
 
 type Options = PayFlowOptions;
 type Step = 'pay' | ['choose', string] | ['finish', string] | ['wait', number];
@@ -15,6 +15,8 @@ interface Setup {
   queries?: PayOutcome[];
   modal?: boolean[];
   balance?: FakeAnswer<'client/order.payForBalance'>;
+  /** The order's own read of its paid state; none: the use has no such read. */
+  reads?: FakeAnswer<'client/order.queryMyServiceOrderDetail'>;
   below?: PageInfo[];
 }
 
@@ -28,10 +30,21 @@ const PLAN: SuccessPlan = {
 };
 const UNKNOWN: PayOutcome = { status: 'unknown', out_trade_no: 'T1' };
 const PAID: PayOutcome = { status: 'success', result: { code: 0, msg: '', status: 'paid', out_trade_no: 'T1', amount: 5000, provider: 'wxpay' } };
+/** A fake answer that never arrives: the connection was lost. */
+const LOST = () => Promise.reject(new TypeError('Failed to fetch'));
+const CREATE_LOST: PayOutcome = { status: 'fail', stage: 'create', msg: '网络异常，请检查网络', lost: true };
+const READ_PAID = { info: { pay_status: true } };
+const READ_UNPAID = { info: { pay_status: false } };
 
 async function open(s: Setup = {}) {
   const dev = fakeDevices({ payment: s.payment, paymentQueries: s.queries });
-  const t = fakeContext({ signedIn: true, device: dev, modal: s.modal, below: s.below, calls: { 'client/order.payForBalance': s.balance ?? {} } });
+  const t = fakeContext({
+    signedIn: true,
+    device: dev,
+    modal: s.modal,
+    below: s.below,
+    calls: { 'client/order.payForBalance': s.balance ?? {}, 'client/order.queryMyServiceOrderDetail': s.reads ?? {} },
+  });
   const amounts = { money: 5000, balance: 5000, flag: true, ...s.amounts };
   const keypad = { showPop: vi.fn() };
   const { flow } = await t.load((ctx) => ({
@@ -40,15 +53,27 @@ async function open(s: Setup = {}) {
       balance: (payword, options) => ctx.call('client/order.payForBalance', { payword, oid: 'o1' }, options),
       provider: () => providerPayment('client/order.createPaymentForService', { total_fee: amounts.money, out_trade_no: 'S1' }),
       success: PLAN,
+      ...(s.reads ? { isPaid: async (options) => (await ctx.call('client/order.queryMyServiceOrderDetail', { oid: 'o1' }, options)).info.pay_status } : {}),
       ...s.options,
     }),
   }));
   flow.attachKeypad(keypad);
+  /** A tap to its end, the confirmation's waits passing; timers set after it stay with the test. */
+  async function drain(tap: Promise<void>) {
+    let done = false;
+    void tap.finally(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    while (!done) {
+      await vi.advanceTimersToNextTimerAsync();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await tap;
+  }
   async function run(steps: Step[]) {
     for (const step of steps) {
-      if (step === 'pay') await flow.pay();
+      if (step === 'pay') await drain(flow.pay());
       else if (step[0] === 'choose') flow.choose(step[1]);
-      else if (step[0] === 'finish') await flow.finish(step[1]);
+      else if (step[0] === 'finish') await drain(flow.finish(step[1]));
       else vi.advanceTimersByTime(step[1]);
     }
   }
@@ -61,6 +86,7 @@ async function open(s: Setup = {}) {
     payments: dev.payRequests.map((r) => r.provider),
     queries: dev.asked.filter((a) => a.method === 'query').map((a) => a.args[0]),
     balance: t.callNames().filter((n) => n === 'client/order.payForBalance').length,
+    reads: t.callNames().filter((n) => n === 'client/order.queryMyServiceOrderDetail').length,
     loadings: t.loadings,
     events: t.emitted.map((e) => e.name),
     nav: t.navigations.map((n) => `${n.kind} ${n.url ?? ''}`.trim()),
@@ -107,26 +133,69 @@ describe('payment flow: a tap on "立即支付"', () => {
     ['payment failed', { payment: [{ status: 'fail', stage: 'result', msg: 'x' }] }, [['choose', 'alipay'], 'pay'], { toasts: ['支付失败'], alerts: [] }],
     ['cancelled by the customer', { payment: [{ status: 'cancel' }] }, [['choose', 'wxpay'], 'pay'], { toasts: ['用户取消支付'], nav: [] }],
     ['the screen’s own failure text', { payment: [{ status: 'fail', stage: 'request', msg: 'x' }], options: { texts: { request: '请求失败' } } }, [['choose', 'wxpay'], 'pay'], { toasts: ['请求失败'] }],
-    // A lost answer is no failure: the customer is told it is open, and the next tap asks first.
-    ['no verdict', { payment: [UNKNOWN] }, [['choose', 'wxpay'], 'pay'], { alerts: ['支付结果未知，请稍后查看订单'], toasts: [], nav: [] }],
+    // A lost answer is no failure: the backend is asked how it ended, the order's own read first.
     [
-      'no verdict, then the service says paid: no second payment',
-      { payment: [UNKNOWN], queries: [PAID] },
+      'no verdict, the order reads paid: the success, no second payment',
+      { payment: [UNKNOWN], reads: READ_PAID },
       [['choose', 'wxpay'], 'pay', 'pay', ['wait', 800]],
-      { payments: ['wxpay'], queries: ['T1'], toasts: ['支付成功'], events: ['updateOrder'], nav: ['switchTab /pages/index/cart'] },
+      { payments: ['wxpay'], reads: 1, queries: [], loadings: ['支付结果确认中...'], alerts: [], toasts: ['支付成功'], nav: ['switchTab /pages/index/cart'] },
     ],
     [
-      'no verdict, then the service says failed: a new payment starts',
-      { payment: [UNKNOWN, { status: 'cancel' }], queries: [{ status: 'fail', stage: 'result', msg: '支付失败' }] },
+      'no verdict, unpaid, then the service says paid',
+      { payment: [UNKNOWN], reads: READ_UNPAID, queries: [UNKNOWN, PAID] },
+      [['choose', 'wxpay'], 'pay', ['wait', 800]],
+      { payments: ['wxpay'], reads: 2, queries: ['T1', 'T1'], toasts: ['支付成功'], nav: ['switchTab /pages/index/cart'] },
+    ],
+    [
+      'no verdict, then the service says cancelled: told so, and a new payment starts',
+      { payment: [UNKNOWN, { status: 'cancel' }], reads: READ_UNPAID, queries: [{ status: 'cancel' }] },
       [['choose', 'wxpay'], 'pay', 'pay'],
-      { payments: ['wxpay', 'wxpay'], queries: ['T1'], toasts: ['用户取消支付'] },
+      { payments: ['wxpay', 'wxpay'], queries: ['T1'], toasts: ['用户取消支付', '用户取消支付'], alerts: [] },
     ],
     [
-      'no verdict twice: nothing else is paid, not even by balance',
+      'no verdict to the end: told it is unknown; the next tap asks again and pays nothing else, not even by balance',
       { payment: [UNKNOWN] },
       [['choose', 'wxpay'], 'pay', ['choose', 'balance'], 'pay'],
-      { payments: ['wxpay'], queries: ['T1'], keypad: 0, alerts: ['支付结果未知，请稍后查看订单', '支付结果未知，请稍后查看订单'] },
+      { payments: ['wxpay'], queries: Array(10).fill('T1'), keypad: 0, alerts: ['支付结果未知，请稍后查看订单', '支付结果未知，请稍后查看订单'] },
     ],
+    [
+      'creation answer lost, the order reads paid: the success',
+      { payment: [CREATE_LOST], reads: READ_PAID },
+      [['choose', 'alipay'], 'pay'],
+      { alerts: [], toasts: ['支付成功'], queries: [] },
+    ],
+    [
+      // The cashier never opened, so nothing was taken; the retry gets the same payment from the backend.
+      'creation answer lost, the order reads unpaid: told as the failure, and a retry pays',
+      { payment: [CREATE_LOST, PAID], reads: READ_UNPAID },
+      [['choose', 'alipay'], 'pay', 'pay'],
+      { alerts: ['网络异常，请检查网络'], payments: ['alipay', 'alipay'], toasts: ['支付成功'] },
+    ],
+    [
+      'creation answer lost, no read answers: told as the failure',
+      { payment: [CREATE_LOST], reads: LOST },
+      [['choose', 'alipay'], 'pay'],
+      { alerts: ['网络异常，请检查网络'], reads: 5, toasts: [] },
+    ],
+    [
+      'balance answer lost, the order reads paid after a read that failed: the success',
+      { balance: LOST, reads: [LOST, READ_PAID] },
+      [['choose', 'balance'], 'pay', ['finish', '123456'], ['wait', 800]],
+      { balance: 1, reads: 2, alerts: [], loadings: ['支付中...', '支付结果确认中...'], toasts: ['支付成功'], nav: ['switchTab /pages/index/cart'] },
+    ],
+    [
+      'balance answer lost, the order reads unpaid: told as the failure would be',
+      { balance: LOST, reads: READ_UNPAID },
+      [['choose', 'balance'], 'pay', ['finish', '123456']],
+      { balance: 1, reads: 1, alerts: ['网络异常，请检查网络'], toasts: [], nav: [] },
+    ],
+    [
+      'balance answer lost, no read answers: unknown; the next tap asks first and finds it paid',
+      { balance: LOST, reads: [LOST, LOST, LOST, LOST, LOST, READ_PAID] },
+      [['choose', 'balance'], 'pay', ['finish', '123456'], 'pay', ['wait', 800]],
+      { balance: 1, reads: 6, keypad: 1, alerts: ['支付结果未知，请稍后查看订单'], toasts: ['支付成功'], nav: ['switchTab /pages/index/cart'] },
+    ],
+    ['balance answer lost, no read of the order: unknown at once', { balance: LOST }, [['choose', 'balance'], 'pay', ['finish', '123456']], { alerts: ['支付结果未知，请稍后查看订单'], loadings: ['支付中...'] }],
   ])('%s', async (_name, setup, steps, expected) => {
     const f = await open(setup);
     await f.run(steps);
@@ -193,7 +262,9 @@ describe('payment flow: after a success', () => {
   });
 
   it('a success made from the path and the answer: the balance call’s or the payment service’s', async () => {
-    const success = vi.fn((path: string, res: Record<string, any>): SuccessPlan => ({ toast: { title: `${path}:${res.msg || res.status}`, icon: 'success' } }));
+    const success = vi.fn((paid: PaidResult): SuccessPlan => ({
+      toast: { title: `${paid.path}:${paid.path === 'provider' ? paid.result?.status : (paid.result as { msg: string }).msg}`, icon: 'success' },
+    }));
     const byBalance = await open({ balance: { msg: '支付成功' }, options: { success } });
     await byBalance.flow.finish('123456');
     const byProvider = await open({ payment: [PAID], options: { success } });

@@ -2,10 +2,12 @@
 // the methods an order offers, the balance call, the creating function of a
 // provider payment, the texts and where a success leads — is a parameter;
 // the order of the checks, the guards and the outcome handling live here.
+// A lost answer is no failure: the flow asks the backend how the payment
+// ended before it reports anything.
 import { ref, type Ref } from 'vue';
-import type { PayMethod } from '@tamvoro/contract';
+import type { PayMethod, ResultOf } from '@tamvoro/contract';
 import type { CallOptions, ModalOptions, RouteUrl, ScreenContext, ToastIcon } from '../../core/types';
-import { ignoreFailedCall } from '../../core/call';
+import { ignoreFailedCall, isLostAnswer } from '../../core/call';
 import type { PaymentFunction, PayOutcome, PayProvider, PayRequest } from '../../platform/types';
 import payWeixin from '../../static/pay/wxpay.png';
 import payAli from '../../static/pay/alipay.png';
@@ -26,7 +28,8 @@ export const PAY_TEXTS = {
   paying: '支付中...',
   /** Before the balance on its row. */
   balanceLabel: '余额: ￥',
-  querying: '查询中...',
+  /** While the backend is asked how a payment whose answer was lost ended. */
+  confirming: '支付结果确认中...',
   loading: '获取中...',
 };
 export type PayTexts = typeof PAY_TEXTS;
@@ -59,6 +62,22 @@ export interface PayAmounts {
 
 export type PayPath = 'balance' | 'provider';
 
+/** How a payment ended well, for the success step. */
+export type PaidResult<B = unknown> =
+  /** The balance call's answer. */
+  | { path: 'balance'; result: B }
+  /** The payment service's verdict. */
+  | { path: 'provider'; result: ResultOf<'pay/queryPayment'> }
+  /** The answer was lost and the order's own state says it is paid. */
+  | { path: PayPath; result: null };
+
+/**
+ * Waits before each read of the payment state after a lost answer (ms). After
+ * the last one the customer is told the result is unknown and the order is
+ * left to be checked; the next tap asks again before paying anything.
+ */
+export const CONFIRM_WAITS: readonly number[] = [0, 1000, 2000, 4000, 8000];
+
 /** Where a success leads. */
 export interface SuccessPlan {
   toast?: { title: string; icon?: ToastIcon; duration?: number };
@@ -80,7 +99,7 @@ export function providerPayment<N extends PaymentFunction>(createFunction: N, da
   return { createFunction, data };
 }
 
-export interface PayFlowOptions {
+export interface PayFlowOptions<B = unknown> {
   /** The methods the order offers, in row order (default all three). */
   methods?: readonly PayMethod[];
   /** A screen's own row names (e.g. "微信账号" for a recharge). */
@@ -94,17 +113,25 @@ export interface PayFlowOptions {
   checkBalance?: boolean;
   /** The question when no payword is set; its confirmation opens the payword screen. */
   noPayword?: ModalOptions;
-  /** The balance call with the flow's call options; rejects when refused (the call layer has told why). */
-  balance(payword: string, options: CallOptions): Promise<unknown>;
+  /**
+   * The balance call with the flow's call options (every call of it takes them:
+   * the flow tells a refusal itself, and a lost answer is no refusal).
+   */
+  balance(payword: string, options: CallOptions): Promise<B>;
   /** The provider payment, made at tap time with `providerPayment`. */
   provider(): ProviderPayment;
+  /**
+   * Whether the order is paid now, by its own read with the flow's call
+   * options: asked first when a payment's answer was lost. Without it only the
+   * payment service can be asked (a balance payment then stays unknown).
+   */
+  isPaid?(options: CallOptions): Promise<boolean>;
   texts?: Partial<PayTexts>;
   /**
-   * The success step, or a function that makes it from the path and the result
-   * (the balance call's answer, or the payment service's). A function that
-   * rejects with a failed call leaves the screen where it is.
+   * The success step, or a function that makes it from how the payment ended.
+   * A function that rejects with a failed call leaves the screen where it is.
    */
-  success: SuccessPlan | ((path: PayPath, result: Record<string, any>) => SuccessPlan | Promise<SuccessPlan>);
+  success: SuccessPlan | ((paid: PaidResult<B>) => SuccessPlan | Promise<SuccessPlan>);
 }
 
 /** What a payment screen needs from the keypad component. */
@@ -126,7 +153,14 @@ export interface PayFlow {
 
 const normal = (route: string) => route.replace(/^\//, '');
 
-export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
+/** What the backend said about a payment whose answer was lost. */
+type Confirmed =
+  | { status: 'paid'; result: ResultOf<'pay/queryPayment'> | null }
+  /** Ended without taking money; `outcome` when the payment service said how. */
+  | { status: 'unpaid'; outcome?: Extract<PayOutcome, { status: 'fail' | 'cancel' }> }
+  | { status: 'unknown' };
+
+export function createPayFlow<B>(ctx: ScreenContext, o: PayFlowOptions<B>): PayFlow {
   const texts = { ...PAY_TEXTS, ...o.texts };
   const offered = o.methods ?? (['wxpay', 'alipay', 'balance'] as const);
   const methodRows = offered.map((m) => ({ ...METHOD_ROWS[m], name: o.names?.[m] ?? METHOD_ROWS[m].name }));
@@ -138,10 +172,11 @@ export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
   let running = false;
   // After a success the screen is leaving; a further tap must not pay twice.
   let paid = false;
-  // A provider payment without a verdict: asked about before anything else is paid.
-  let unsettled = '';
+  // A payment without a verdict (its trade number, '' for a balance payment): asked about before anything else is paid.
+  let unsettled: { out_trade_no: string } | undefined;
 
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' });
+  const wait = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms));
 
   async function once(run: () => Promise<void>): Promise<void> {
     if (running || paid) return;
@@ -164,11 +199,12 @@ export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
     else void ctx.nav.navigateTo(go.navigateTo);
   }
 
-  async function succeed(path: PayPath, result: Record<string, any>): Promise<void> {
+  async function succeed(result: PaidResult<B>): Promise<void> {
     paid = true;
+    unsettled = undefined;
     let plan: SuccessPlan;
     try {
-      plan = typeof o.success === 'function' ? await o.success(path, result) : o.success;
+      plan = typeof o.success === 'function' ? await o.success(result) : o.success;
     } catch (err) {
       ignoreFailedCall(err);
       return;
@@ -178,31 +214,75 @@ export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
     else leave(plan);
   }
 
-  /** Reports an outcome; only `success` moves on. */
-  async function report(outcome: PayOutcome): Promise<void> {
-    unsettled = outcome.status === 'unknown' ? outcome.out_trade_no : '';
-    switch (outcome.status) {
-      case 'success':
-        return succeed('provider', outcome.result);
-      case 'cancel':
-        return toast(texts.cancel);
-      case 'unknown':
-        return ctx.ui.alert(texts.unknown);
-      case 'fail':
-        if (outcome.stage === 'create') return ctx.ui.alert(outcome.msg);
-        return toast(outcome.stage === 'request' ? texts.request : texts.result);
+  /** Reports a failure or a cancel: the screen stays for another try. */
+  function refuse(outcome: Extract<PayOutcome, { status: 'fail' | 'cancel' }>): Promise<void> | void {
+    if (outcome.status === 'cancel') return toast(texts.cancel);
+    if (outcome.stage === 'create') return ctx.ui.alert(outcome.msg);
+    return toast(outcome.stage === 'request' ? texts.request : texts.result);
+  }
+
+  /**
+   * After a lost answer: the order's own state first, then the payment service
+   * (when a payment was started), with a short back-off until one of them knows.
+   * A read that fails is no verdict; the calls alert nothing.
+   */
+  async function confirm(out_trade_no: string): Promise<Confirmed> {
+    if (!o.isPaid && !out_trade_no) return { status: 'unknown' };
+    ctx.ui.showLoading(texts.confirming);
+    try {
+      for (const ms of CONFIRM_WAITS) {
+        if (ms) await wait(ms);
+        const isPaid = o.isPaid ? await o.isPaid({ needAlert: false }).catch((err: unknown) => void ignoreFailedCall(err)) : undefined;
+        if (isPaid) return { status: 'paid', result: null };
+        if (!out_trade_no) {
+          if (isPaid === false) return { status: 'unpaid' };
+          continue;
+        }
+        const outcome = await ctx.device.payment.query(out_trade_no);
+        if (outcome.status === 'success') return { status: 'paid', result: outcome.result };
+        if (outcome.status !== 'unknown') return { status: 'unpaid', outcome };
+      }
+      return { status: 'unknown' };
+    } finally {
+      ctx.ui.hideLoading();
     }
   }
 
+  function leaveOpen(out_trade_no: string): Promise<void> {
+    unsettled = { out_trade_no };
+    return ctx.ui.alert(texts.unknown);
+  }
+
+  /** Reports a provider payment's outcome; only a success moves on. */
+  async function report(outcome: PayOutcome): Promise<void> {
+    unsettled = undefined;
+    if (outcome.status === 'success') return succeed({ path: 'provider', result: outcome.result });
+    if (outcome.status === 'fail' && outcome.lost) {
+      // The creation's answer was lost: the cashier never opened, so this try took no money.
+      const c = await confirm('');
+      if (c.status === 'paid') return succeed({ path: 'provider', result: null });
+      return refuse(outcome);
+    }
+    if (outcome.status !== 'unknown') return refuse(outcome);
+    const c = await confirm(outcome.out_trade_no);
+    if (c.status === 'paid') return succeed(c.result ? { path: 'provider', result: c.result } : { path: 'provider', result: null });
+    if (c.status === 'unpaid') return c.outcome ? refuse(c.outcome) : undefined;
+    return leaveOpen(outcome.out_trade_no);
+  }
+
   /** Asks about the payment without a verdict; true when the tap may go on. */
-  async function settled(): Promise<boolean> {
-    const outcome = await ctx.device.payment.query(unsettled, { loading: texts.querying });
-    if (outcome.status === 'success' || outcome.status === 'unknown') {
-      await report(outcome);
+  async function settled(open: { out_trade_no: string }): Promise<boolean> {
+    const c = await confirm(open.out_trade_no);
+    if (c.status === 'paid') {
+      await succeed(c.result ? { path: 'provider', result: c.result } : { path: open.out_trade_no ? 'provider' : 'balance', result: null });
+      return false;
+    }
+    if (c.status === 'unknown') {
+      await leaveOpen(open.out_trade_no);
       return false;
     }
     // It ended without taking money: a new payment may start.
-    unsettled = '';
+    unsettled = undefined;
     return true;
   }
 
@@ -221,7 +301,7 @@ export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
     },
     pay: () =>
       once(async () => {
-        if (unsettled && !(await settled())) return;
+        if (unsettled && !(await settled(unsettled))) return;
         const m = method.value;
         if (!m) return toast(texts.choose);
         if (m !== 'balance') {
@@ -238,14 +318,19 @@ export function createPayFlow(ctx: ScreenContext, o: PayFlowOptions): PayFlow {
       }),
     finish: (payword) =>
       once(async () => {
-        let result: unknown;
+        let result: B;
         try {
-          result = await o.balance(payword, { loading: texts.paying });
+          result = await o.balance(payword, { loading: texts.paying, needAlert: false });
         } catch (err) {
           ignoreFailedCall(err);
-          return;
+          if (!isLostAnswer(err)) return void (err.msg && (await ctx.ui.alert(err.msg)));
+          const c = await confirm('');
+          if (c.status === 'paid') return succeed({ path: 'balance', result: null });
+          // Not paid: as the failure would have been told.
+          if (c.status === 'unpaid') return ctx.ui.alert(err.msg);
+          return leaveOpen('');
         }
-        await succeed('balance', (result ?? {}) as Record<string, any>);
+        await succeed({ path: 'balance', result });
       }),
   };
 }

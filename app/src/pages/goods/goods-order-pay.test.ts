@@ -152,3 +152,18 @@ describe('goods order payment: paying', () => {
     expect([t.navigations, t.emitted]).toEqual([[], []]);
   });
 });
+
+describe('goods order payment: a balance answer lost', () => {
+  it.each([[1700000000000, true], [0, false]])('the order’s own read decides and is shown (pay_time %s)', async (pay_time, paid) => {
+    const { t, s } = await open({
+      calls: {
+        'client/shop.balancePay': () => Promise.reject(new TypeError('Failed to fetch')),
+        'client/shop.getInfo': [{ orderInfo: order() }, { orderInfo: order({ status: paid ? 1 : 0, pay_time }) }],
+      },
+    });
+    await s.flow.finish('123456');
+    expect(t.calls.at(-1)).toMatchObject({ name: 'client/shop.getInfo', data: { _id: 'o1' } });
+    expect(s.orderInfo.value?.pay_time).toBe(pay_time);
+    expect([t.toasts.at(-1)?.title, t.alerts]).toEqual(paid ? ['支付成功', []] : [undefined, ['网络异常，请检查网络']]);
+  });
+});

@@ -2,14 +2,14 @@
 // payword check that leaves a one-use pass, then the balance call with the
 // order id alone; WeChat Pay and Alipay go through the payment port.
 import { computed, shallowRef } from 'vue';
-import { GOODS_ORDER_NOT_FOUND, GoodsPayType, type GoodsOrderRecord, type UserInfo } from '@tamvoro/contract';
+import { GOODS_ORDER_NOT_FOUND, GoodsPayType, type GoodsOrderRecord, type ResultOf, type UserInfo } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { ignoreFailedCall, isFailedCall } from '../../core/call';
 import type { RouteUrl } from '../../core/types';
 import { centsToYuan } from '../../utils/money';
-import { createPayFlow, providerPayment, type PayPath, type PayRow, type SuccessPlan } from '../../common/payment/flow';
+import { createPayFlow, providerPayment, type PaidResult, type PayRow, type SuccessPlan } from '../../common/payment/flow';
 import { getCurrentUser } from '../../common/user-center';
 import { config } from '../../config';
 
@@ -43,15 +43,18 @@ export default defineScreen((ctx) => {
 
   const leaveTo = (): RouteUrl => (from === 'order' && orderInfo.value ? buildUrl(ROUTES.detail, { id: orderInfo.value._id }) : ROUTES.list);
 
-  async function success(path: PayPath, result: Record<string, any>): Promise<SuccessPlan> {
-    if (path === 'provider') {
-      // The payment service settled it; the order's own state comes from the shop.
-      result = await ctx.call('client/shop.queryPayment', { out_trade_no: orderInfo.value?.order_no ?? '' }, { loading: '请求中...' });
-    }
-    show(result.orderInfo as GoodsOrderRecord | null);
+  async function success(paid: PaidResult<ResultOf<'client/shop.balancePay'>>): Promise<SuccessPlan> {
+    const { path } = paid;
+    // The payment service settled it; the order's own state comes from the shop.
+    // Confirmed after a lost answer: the order's read has shown it already.
+    const result =
+      paid.path === 'provider' && paid.result
+        ? await ctx.call('client/shop.queryPayment', { out_trade_no: orderInfo.value?.order_no ?? '' }, { loading: '请求中...' })
+        : paid.path === 'balance' ? paid.result : null;
+    if (result) show(result.orderInfo);
     if (path === 'balance') ctx.events.emit(AppEvent.canLoad);
     return {
-      toast: { title: String(result.msg || '支付成功'), icon: 'success' },
+      toast: { title: result?.msg || '支付成功', icon: 'success' },
       delay: LEAVE_DELAY,
       events: path === 'balance' ? [AppEvent.updGoodOrderList, AppEvent.updGoodOrderDetail] : [],
       go: { redirectTo: leaveTo() },
@@ -66,8 +69,13 @@ export default defineScreen((ctx) => {
     checkBalance: false,
     noPayword: NO_PAYWORD,
     async balance(payword, options) {
-      await ctx.call('client/salesman.checkPassword', { password: payword }, { loading: '请求中...' });
+      await ctx.call('client/salesman.checkPassword', { password: payword }, { ...options, loading: '请求中...' });
       return ctx.call('client/shop.balancePay', { _id: orderInfo.value?._id ?? '' }, { ...options, loading: '支付中...' });
+    },
+    async isPaid(options) {
+      const res = await ctx.call('client/shop.getInfo', { _id: orderInfo.value?._id ?? '', user: true }, options);
+      show(res.orderInfo);
+      return res.orderInfo.pay_time > 0;
     },
     provider: () =>
       providerPayment('client/shop.createPaymentForGoods', {

@@ -92,3 +92,13 @@ describe('add-on payment: return', () => {
     expect(t.lastNav()).toMatchObject(nav);
   });
 });
+
+describe('add-on payment: a balance answer lost', () => {
+  it.each([[true], [false]])('the purchase’s own state decides (paid: %s)', async (paid) => {
+    const { t, load } = open({}, { calls: { 'client/order.payBellsForBalance': () => Promise.reject(new TypeError('Failed to fetch')), 'client/order.queryBellsPaid': { paid } } });
+    const s = await load();
+    await s.flow.finish('123456');
+    expect(t.calls.at(-1)).toMatchObject({ name: 'client/order.queryBellsPaid', data: { order_number_bells: INFO.order_number_bells } });
+    expect([t.toasts.at(-1)?.title, t.alerts]).toEqual(paid ? ['支付成功', []] : [undefined, ['网络异常，请检查网络']]);
+  });
+});

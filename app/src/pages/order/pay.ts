@@ -29,6 +29,7 @@ export default defineScreen((ctx) => {
   const flow = createPayFlow(ctx, {
     amounts: () => info,
     balance: (payword, options) => ctx.call('client/order.payBellsForBalance', { payword, oid, pid, order_number_bells: info.order_number_bells }, options),
+    isPaid: async (options) => (await ctx.call('client/order.queryBellsPaid', { order_number_bells: info.order_number_bells }, options)).paid,
     provider: () =>
       providerPayment('client/order.createPaymentForServiceBells', {
         total_fee: info.money,

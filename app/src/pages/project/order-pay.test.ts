@@ -115,3 +115,18 @@ describe('after a successful payment', () => {
     expect(t.lastNav()).toMatchObject({ kind, url });
   });
 });
+
+describe('a balance payment whose answer is lost', () => {
+  const lost = () => Promise.reject(new TypeError('Failed to fetch'));
+  it.each([
+    ['the order, paid', false, { pay_status: true }, true],
+    ['a price increase on a paid order, the increase not paid', true, { pay_status: true, sub_price_status: 0 }, false],
+    ['a price increase, paid', true, { pay_status: true, sub_price_status: 1 }, true],
+  ])('%s: the order detail decides', async (_n, isSub, info, paid) => {
+    const { t, load } = open({ isSub }, { calls: { 'client/order.payForBalance': lost, 'client/order.queryMyServiceOrderDetail': { info } } });
+    const s = await load();
+    await s.flow.finish('123456');
+    expect(t.calls.at(-1)).toMatchObject({ name: 'client/order.queryMyServiceOrderDetail', data: { oid: 'o1' } });
+    expect([t.toasts.at(-1)?.title, t.alerts]).toEqual(paid ? ['支付成功', []] : [undefined, ['网络异常，请检查网络']]);
+  });
+});

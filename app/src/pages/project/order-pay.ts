@@ -25,6 +25,10 @@ export default defineScreen((ctx) => {
   const flow = createPayFlow(ctx, {
     amounts: () => info,
     balance: (payword, options) => ctx.call('client/order.payForBalance', { payword, oid, isSub: info.isSub }, options),
+    async isPaid(options) {
+      const { info: order } = await ctx.call('client/order.queryMyServiceOrderDetail', { oid }, options);
+      return info.isSub ? order.sub_price_status === 1 : order.pay_status;
+    },
     provider: () =>
       providerPayment(
         'client/order.createPaymentForService',

@@ -63,3 +63,12 @@ describe('errand payment', () => {
     expect([bare.toasts[0]?.title, bare.lastNav()?.kind, bare.calls.length]).toEqual(['参数不足', 'navigateBack', 0]);
   });
 });
+
+describe('errand payment: a balance answer lost', () => {
+  it.each([[1, true], [0, false]] as const)('the errand’s detail decides (pay_status %s)', async (pay_status, paid) => {
+    const { t, s } = await open({ calls: { 'client/errand.payForBalance': () => Promise.reject(new TypeError('Failed to fetch')), 'client/errand.queryMyOrderDetail': { info: { pay_status } } } });
+    await s.flow.finish('135790');
+    expect(t.calls.at(-1)).toMatchObject({ name: 'client/errand.queryMyOrderDetail', data: { oid: 'e1' } });
+    expect([t.toasts.at(-1)?.title, t.alerts]).toEqual(paid ? ['支付成功', []] : [undefined, ['网络异常，请检查网络']]);
+  });
+});

@@ -19,6 +19,7 @@ export default defineScreen((ctx) => {
   const flow = createPayFlow(ctx, {
     amounts: () => info,
     balance: (payword, options) => ctx.call('client/errand.payForBalance', { payword, oid }, options),
+    isPaid: async (options) => (await ctx.call('client/errand.queryMyOrderDetail', { oid }, options)).info.pay_status === 1,
     provider: () => providerPayment('client/order.createPaymentForErrand', { total_fee: info.money, out_trade_no: info.order_number }),
     success: () => ({
       toast: { title: '支付成功', duration: 800 },

@@ -40,6 +40,8 @@ describe('payment', () => {
 
   it.each<[string, FakeCalls, CashierAction, unknown]>([
     ['create refused', { [CREATE]: { code: 1, msg: '订单已支付' } }, 'confirm', { status: 'fail', stage: 'create', msg: '订单已支付' }],
+    // The creation may have reached the backend: the flow asks before it tells anything.
+    ['create answer lost', { [CREATE]: () => Promise.reject(new TypeError('Failed to fetch')) }, 'confirm', { status: 'fail', stage: 'create', msg: '网络异常，请检查网络', lost: true }],
     ['no sandbox step', { [CREATE]: { ...started, orderInfo: { appid: 'x' } } }, 'confirm', { status: 'fail', stage: 'request', msg: MSG_UNSUPPORTED }],
     ['cashier act refused', { 'pay/sandboxAct': { code: 1, msg: '沙箱支付未开启' } }, 'confirm', { status: 'fail', stage: 'request', msg: '沙箱支付未开启' }],
     ['failed', { 'pay/queryPayment': { status: 'failed' } }, 'fail', { status: 'fail', stage: 'result', msg: '支付失败' }],

@@ -3,7 +3,7 @@
 // run from the web; a real provider's order data is refused honestly.
 import type { DataOf, PaymentStart, Result, ResultOf } from '@tamvoro/contract';
 import type { CallFn, Timers } from '../../core/types';
-import { isFailedCall, NETWORK_CODE } from '../../core/call';
+import { isFailedCall, isLostAnswer, NETWORK_CODE } from '../../core/call';
 import type { PaymentPort, PayOutcome, PayRequest } from '../types';
 
 export type CashierAction = 'confirm' | 'cancel' | 'fail';
@@ -91,7 +91,7 @@ export function createWebPayment({ call, timers, cashier, pollLimit = 5, pollInt
         start = await call(createFunction, { ...data, provider } as DataOf<typeof createFunction>, { loading: PAYING, needAlert: false });
       } catch (err) {
         if (!isFailedCall(err)) throw err;
-        return { status: 'fail', stage: 'create', msg: msgOf(err, MSG_FAILED) };
+        return { status: 'fail', stage: 'create', msg: msgOf(err, MSG_FAILED), ...(isLostAnswer(err) ? { lost: true as const } : {}) };
       }
       if (!start.out_trade_no || !isSandbox(start)) return { status: 'fail', stage: 'request', msg: MSG_UNSUPPORTED };
 

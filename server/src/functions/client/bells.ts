@@ -194,6 +194,23 @@ export const bellsFunctions = [
   }),
 
   defineFunction({
+    name: 'client/order.queryBellsPaid',
+    auth: true,
+    // The purchase's own state: a balance payment leaves no payment record to ask about.
+    input: z.object({ order_number_bells: id() }),
+    async handler({ order_number_bells }, ctx) {
+      const p = await ctx.db
+        .selectFrom('service_order_bells')
+        .select('status')
+        .where('number', '=', order_number_bells)
+        .where('user_id', '=', ctx.userId)
+        .executeTakeFirst();
+      if (!p) throw new BizError(BELLS_MSG.purchaseNotFound);
+      return { paid: p.status === PURCHASE.paid };
+    },
+  }),
+
+  defineFunction({
     name: 'client/order.createPaymentForServiceBells',
     auth: true,
     // The amount is the purchase's; `total_fee` is not read.

@@ -1,6 +1,7 @@
 // The wallet: recharge packages and the recharge payment, the balance,
 // commission and points records, and moving commission into the balance.
 import { z } from 'zod';
+import { PAY_WINDOW_MS } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import type { OnPaid } from '../../pay/service.ts';
 import { postLedger } from '../../domain/ledger.ts';
@@ -59,10 +60,26 @@ export const walletFunctions = [
       const packages = await ctx.db.selectFrom('recharge_packages').select(['id', 'price', 'real_get']).where('status', '=', 1).execute();
       const { credit, packageId } = rechargeCredit(packages, total_fee, total_balance);
       const at = ctx.now();
-      return ctx.db.transaction().execute(async (trx) => {
-        const id = newId();
-        await trx.insertInto('recharges').values({ id, user_id: ctx.userId, fee: total_fee, credit, package_id: packageId, created_at: at }).execute();
-        return ctx.services.pay.createPayment({ userId: ctx.userId, amount: total_fee, subject: '余额充值', provider, purpose: PURPOSE_RECHARGE, purposeRef: id, trx, prefix: 'CZ' });
+      const userId = ctx.userId;
+      // The customer's row held, so two retries at once find the same recharge.
+      return lockedTransaction(ctx.db, userId, async (trx) => {
+        // A retry whose answer was lost asks again for the same package or amount: it gets the
+        // recharge still waiting for its payment, not a second one.
+        const open = await trx
+          .selectFrom('recharges as r')
+          .innerJoin('payments as p', 'p.purpose_ref', 'r.id')
+          .select('r.id')
+          .where('r.user_id', '=', userId)
+          .where('r.fee', '=', total_fee)
+          .where('r.credit', '=', credit)
+          .where('p.purpose', '=', PURPOSE_RECHARGE)
+          .where('p.status', '=', 'pending')
+          .where('p.created_at', '>', at - PAY_WINDOW_MS)
+          .orderBy('p.created_at', 'desc')
+          .executeTakeFirst();
+        const id = open?.id ?? newId();
+        if (!open) await trx.insertInto('recharges').values({ id, user_id: userId, fee: total_fee, credit, package_id: packageId, created_at: at }).execute();
+        return ctx.services.pay.createPayment({ userId, amount: total_fee, subject: '余额充值', provider, purpose: PURPOSE_RECHARGE, purposeRef: id, trx, prefix: 'CZ' });
       });
     },
   }),
