@@ -77,6 +77,7 @@ describe('role=button activation', () => {
   it.each([
     ['Enter', 'div role=button', '<div role="button" tabindex="0">x</div>', 1],
     [' ', 'div role=button', '<div role="button" tabindex="0">x</div>', 1],
+    [' ', 'div role=checkbox', '<div role="checkbox" aria-checked="false" tabindex="0">x</div>', 1],
     ['Enter', 'aria-disabled', '<div role="button" tabindex="0" aria-disabled="true">x</div>', 0],
     ['Enter', 'native button (the browser clicks it itself)', '<button>x</button>', 0],
     ['Enter', 'no role', '<div tabindex="0">x</div>', 0],

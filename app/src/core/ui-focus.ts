@@ -6,7 +6,7 @@
 // - a dialog without a usable name is named after its title (the kit points
 //   `aria-labelledby` at the title's text instead of an element);
 // - an element with role="button" that is not a native button is activated by
-//   Enter and Space, as a button is.
+//   Enter and Space, as a button is (a role="checkbox" one too).
 
 /** Kit popups; toasts are popups too but never take the focus. */
 const DIALOG = '.van-popup[role="dialog"]:not(.van-toast)';
@@ -14,6 +14,7 @@ const TITLE = '.van-dialog__header, .van-action-sheet__header, .van-picker__titl
 const FALLBACK_NAME = '.van-dialog__message';
 const TABBABLE = 'a[href], button, input, select, textarea, [tabindex]';
 const NATIVE = new Set(['BUTTON', 'A', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY']);
+const ACTIVATED = new Set(['button', 'checkbox']);
 
 interface Open {
   el: HTMLElement;
@@ -102,7 +103,7 @@ export function watchFocus(doc: Document = document): () => void {
     }
     if (e.key !== 'Enter' && e.key !== ' ') return;
     const target = e.target as HTMLElement;
-    if (target.getAttribute('role') !== 'button' || NATIVE.has(target.tagName) || target.getAttribute('aria-disabled') === 'true') return;
+    if (!ACTIVATED.has(target.getAttribute('role') ?? '') || NATIVE.has(target.tagName) || target.getAttribute('aria-disabled') === 'true') return;
     e.preventDefault();
     target.click();
   }
