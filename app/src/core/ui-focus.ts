@@ -70,8 +70,13 @@ export function watchFocus(doc: Document = document): () => void {
   }
 
   let queued = false;
-  const observer = new MutationObserver(() => {
-    if (queued) return;
+  // Only changes that can open or close a popup count: a carousel restyles its track every frame.
+  const touchesDialog = (r: MutationRecord) =>
+    r.type === 'attributes'
+      ? (r.target as Element).matches?.('.van-popup') || Boolean(stack.length && (r.target as Element).contains?.(stack[0].el))
+      : [...r.addedNodes, ...r.removedNodes].some((n) => n instanceof Element && (n.matches('.van-popup') || n.querySelector('.van-popup') !== null));
+  const observer = new MutationObserver((records) => {
+    if (queued || !records.some(touchesDialog)) return;
     queued = true;
     queueMicrotask(() => {
       queued = false;
