@@ -1,5 +1,5 @@
-// Page timings in the system Chromium: Lighthouse's mobile preset (its
-// default config), median of a few runs, for the app and a bare Vue shell.
+// Page timings and accessibility in the system Chromium: Lighthouse's mobile
+// preset (its default config), median of a few runs, for the app and a bare Vue shell.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -16,6 +16,8 @@ export const RUNS = 3;
 
 export interface PageTiming {
   score: number;
+  /** Lighthouse's accessibility score (0–100). */
+  a11y: number;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -32,6 +34,7 @@ export interface PageFigure {
   median?: PageTiming;
   runs: PageTiming[];
   error?: string;
+  a11yOnly?: boolean;
 }
 
 /** Builds the reference shell into `outDir` (served at /). */
@@ -94,6 +97,8 @@ export interface PageTarget {
   note?: string;
   /** Local storage to hold before the load (e.g. a sign-in token), as raw strings by key. */
   storage?: Record<string, string>;
+  /** Only the accessibility category is measured (pages without a timing goal). */
+  a11yOnly?: boolean;
 }
 
 // Storage is written on a 404 of the same origin, so no asset of the app gets
@@ -149,7 +154,7 @@ export async function measurePages(chromePath: string, pages: PageTarget[], log:
         const probe = await browser.newPage();
         try {
           if (storage) await holdStorage(probe, p.url, storage);
-          fig.lcpElement = await lcpElement(probe, p.url);
+          if (!p.a11yOnly) fig.lcpElement = await lcpElement(probe, p.url);
         } catch (err) {
           fig.lcpElement = `not found: ${err instanceof Error ? err.message : String(err)}`;
         } finally {
@@ -158,7 +163,8 @@ export async function measurePages(chromePath: string, pages: PageTarget[], log:
         for (let i = 0; i < runs; i++) {
           const page = await browser.newPage();
           if (storage) await holdStorage(page, p.url, storage);
-          const flags = { output: 'json' as const, logLevel: 'error' as const, onlyCategories: ['performance'], disableStorageReset: Boolean(storage) };
+          const onlyCategories = p.a11yOnly ? ['accessibility'] : ['performance', 'accessibility'];
+          const flags = { output: 'json' as const, logLevel: 'error' as const, onlyCategories, disableStorageReset: Boolean(storage) };
           // Lighthouse bounds each load itself (maxWaitForLoad); the guard is for a hung browser.
           const r = await within(lighthouse(p.url, flags, undefined, page), 180_000, 'a Lighthouse run').finally(() => page.close().catch(() => undefined));
           const lhr = r?.lhr;
@@ -167,6 +173,7 @@ export async function measurePages(chromePath: string, pages: PageTarget[], log:
           const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
           fig.runs.push({
             score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+            a11y: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),
             fcp: num('first-contentful-paint'),
             lcp: num('largest-contentful-paint'),
             tbt: num('total-blocking-time'),
@@ -174,7 +181,7 @@ export async function measurePages(chromePath: string, pages: PageTarget[], log:
           });
         }
         const m = (k: keyof PageTiming) => median(fig.runs.map((r) => r[k]));
-        fig.median = { score: m('score'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls') };
+        fig.median = { score: m('score'), a11y: m('a11y'), fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls') };
       } catch (err) {
         fig.error = err instanceof Error ? err.message : String(err);
       }

@@ -31,6 +31,8 @@ const log = (line: string) => console.log(line);
 /** The goals the figures are held to. */
 export const GOALS = {
   score: 95,
+  /** Lighthouse accessibility score on every measured page. */
+  a11y: 95,
   /** Home LCP at most this many times the bare Vue shell's. */
   homeLcpVsShell: 2,
   lcpMs: 2500,
@@ -156,15 +158,18 @@ function printPages(figs: PageFigure[], reference?: PageFigure): void {
   const ms = (n?: number) => (n === undefined || Number.isNaN(n) ? '' : n.toFixed(0));
   const range = (f: PageFigure, k: keyof PageTiming) => spread(f.runs.map((r) => r[k]), 0);
   const rows = figs.map((f) => {
-    if (!f.median) return [f.label, f.error ?? 'no result', '', '', '', '', '', ''];
+    if (!f.median) return [f.label, f.error ?? 'no result', '', '', '', '', '', '', ''];
     const m = f.median;
-    if (f === reference) return [f.label, `${m.score}`, ms(m.fcp), `${ms(m.lcp)} (${range(f, 'lcp')})`, ms(m.tbt), m.cls.toFixed(3), '', 'reference'];
+    const a11y = `${m.a11y} (${range(f, 'a11y')})`;
+    if (f.a11yOnly) return [f.label, '', '', '', '', '', a11y, `accessibility ≥ ${GOALS.a11y}`, m.a11y < GOALS.a11y ? 'MISSED: accessibility' : 'ok'];
+    if (f === reference) return [f.label, `${m.score}`, ms(m.fcp), `${ms(m.lcp)} (${range(f, 'lcp')})`, ms(m.tbt), m.cls.toFixed(3), a11y, '', 'reference'];
     const lcpMax = lcpGoal(f, reference);
     const missed = [
       m.score < GOALS.score && 'score',
       m.lcp > lcpMax && 'LCP',
       m.tbt > GOALS.tbtMs && 'TBT',
       m.cls > GOALS.cls && 'CLS',
+      m.a11y < GOALS.a11y && 'accessibility',
     ].filter(Boolean);
     return [
       f.label,
@@ -173,13 +178,14 @@ function printPages(figs: PageFigure[], reference?: PageFigure): void {
       `${ms(m.lcp)} (${range(f, 'lcp')})`,
       ms(m.tbt),
       m.cls.toFixed(3),
-      `score ≥ ${GOALS.score}, LCP ≤ ${ms(lcpMax)}`,
+      a11y,
+      `score ≥ ${GOALS.score}, LCP ≤ ${ms(lcpMax)}, accessibility ≥ ${GOALS.a11y}`,
       missed.length ? `MISSED: ${missed.join(', ')}` : 'ok',
     ];
   });
   table(
     `Pages (Lighthouse 12 mobile preset, simulated throttling, median of ${figs[0]?.runs.length ?? RUNS} runs, range in brackets; TBT ≤ ${GOALS.tbtMs} ms, CLS ≤ ${GOALS.cls})`,
-    ['page', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'goal', ''],
+    ['page', 'score', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'accessibility', 'goal', ''],
     rows,
   );
   for (const f of figs) if (f.lcpElement) console.log(`LCP element: ${f.label}: ${f.lcpElement}`);
@@ -227,6 +233,14 @@ async function pagesRun(): Promise<{ figures: PageFigure[]; reference?: PageFigu
           signedIn ? undefined : `demo sign-in failed (code ${login.code}): measured the sign-in screen it redirects to`,
         ),
       },
+      { label: 'sign-in /pages/login/login', url: `${h5}/pages/login/login`, a11yOnly: true },
+      {
+        label: 'service-order tab /pages/index/cart',
+        url: `${h5}/pages/index/cart`,
+        storage: signedIn,
+        a11yOnly: true,
+        note: signedIn ? undefined : `demo sign-in failed (code ${login.code}): measured the signed-out tab`,
+      },
     ];
     const figures = await measurePages(chromePath, pages, log, runs);
     return { figures, reference: figures[0] };
@@ -258,7 +272,8 @@ interface Goal {
 /** The figures of the performance issue, each beside its goal. */
 function goals(r: { bytes?: ByteReport; rpc?: RpcRun[]; growth?: GrowthRun; pages?: { figures: PageFigure[]; reference?: PageFigure } }): Goal[] {
   const out: Goal[] = [];
-  const pages = r.pages?.figures.filter((f) => f !== r.pages?.reference) ?? [];
+  const measured = r.pages?.figures.filter((f) => f !== r.pages?.reference) ?? [];
+  const pages = measured.filter((f) => !f.a11yOnly);
   const ref = r.pages?.reference?.median;
   if (r.pages) {
     out.push({
@@ -272,6 +287,12 @@ function goals(r: { bytes?: ByteReport; rpc?: RpcRun[]; growth?: GrowthRun; page
       goal: `home ≤ ${GOALS.homeLcpVsShell}× the shell; others ≤ ${GOALS.lcpMs}`,
       measured: pages.map((f) => (f.median ? f.median.lcp.toFixed(0) : 'n/a')).join(' / '),
       ok: pages.every((f) => f.median && f.median.lcp <= lcpGoal(f, r.pages?.reference)),
+    });
+    out.push({
+      figure: 'Lighthouse accessibility: home / service detail / order creation / sign-in / service-order tab',
+      goal: `≥ ${GOALS.a11y} each`,
+      measured: measured.map((f) => (f.median ? `${f.median.a11y}` : 'n/a')).join(' / '),
+      ok: measured.every((f) => f.median && f.median.a11y >= GOALS.a11y),
     });
   }
   if (r.bytes) {

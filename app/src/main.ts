@@ -14,6 +14,8 @@ import { createLocalStorage } from './core/storage';
 import { createStore } from './core/store';
 import { browserTimers } from './core/timers';
 import { createVantUI } from './core/ui';
+import { watchFocus } from './core/ui-focus';
+import { documentLang } from './common/i18n';
 import { pageTable } from './pages';
 import { contextFactory, createShellState } from './shell/context';
 import { ShellEnvKey } from './shell/keys';
@@ -80,6 +82,12 @@ if (/^en/i.test(lang)) {
 } else if (/^zh-(TW|HK|MO|Hant)/i.test(lang)) {
   void import('vant/es/locale/lang/zh-TW').then((m) => Locale.use('zh-TW', m.default));
 }
+
+// The document speaks the app's language, also after the device language changes.
+const followLanguage = () => (document.documentElement.lang = documentLang(navigator.language));
+followLanguage();
+window.addEventListener('languagechange', followLanguage);
+watchFocus();
 
 // The last state survives a closed tab even if its save was still pending.
 window.addEventListener('pagehide', () => store.flush());

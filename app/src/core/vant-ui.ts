@@ -9,7 +9,8 @@ import type { ModalAnswer, ModalOptions, ToastIcon } from './types';
 import InputDialog from './dialogs/InputDialog.vue';
 import ChoiceSheet from './dialogs/ChoiceSheet.vue';
 
-const MAIN = '#80C8B4';
+// The main colour's text shade: the main colour itself is too light for text on white.
+const MAIN = '#28705C';
 
 function mountOnce<T>(component: Component, props: Record<string, unknown>, pick: (...args: any[]) => T): Promise<T> {
   return new Promise((resolve) => {

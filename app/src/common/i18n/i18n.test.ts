@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localeOf, messages, translate, useI18n, type Locale, type MessageKey } from './index';
+import { documentLang, localeOf, messages, translate, useI18n, type Locale, type MessageKey } from './index';
 
 // The keys the account screens read, with their texts.
 const USED: Array<[MessageKey, string, string]> = [
@@ -51,19 +51,20 @@ describe('message tables', () => {
 
 describe('language', () => {
   it.each([
-    ['zh-CN', 'zh-Hans'],
-    ['zh', 'zh-Hans'],
-    ['zh-Hans-CN', 'zh-Hans'],
-    ['zh-TW', 'zh-Hant'],
-    ['zh_HK', 'zh-Hant'],
-    ['zh-MO', 'zh-Hant'],
-    ['zh-Hant-TW', 'zh-Hant'],
-    ['en', 'en'],
-    ['en-US', 'en'],
-    ['fr-FR', 'zh-Hans'],
-    ['', 'zh-Hans'],
-  ])('%s → %s', (tag, locale) => {
+    ['zh-CN', 'zh-Hans', 'zh-CN'],
+    ['zh', 'zh-Hans', 'zh-CN'],
+    ['zh-Hans-CN', 'zh-Hans', 'zh-CN'],
+    ['zh-TW', 'zh-Hant', 'zh-Hant'],
+    ['zh_HK', 'zh-Hant', 'zh-Hant'],
+    ['zh-MO', 'zh-Hant', 'zh-Hant'],
+    ['zh-Hant-TW', 'zh-Hant', 'zh-Hant'],
+    ['en', 'en', 'en'],
+    ['en-US', 'en', 'en'],
+    ['fr-FR', 'zh-Hans', 'zh-CN'],
+    ['', 'zh-Hans', 'zh-CN'],
+  ])('%s → %s, document lang %s', (tag, locale, lang) => {
     expect(localeOf(tag)).toBe(locale);
+    expect(documentLang(tag)).toBe(lang);
   });
 
   it('shows an unknown key as itself; fills parameters', () => {

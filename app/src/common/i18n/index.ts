@@ -21,6 +21,11 @@ export function localeOf(tag: string | undefined): Locale {
   return 'zh-Hans';
 }
 
+/** The document's `lang` for a device language tag: the language of the table the texts come from. */
+export function documentLang(tag: string | undefined): string {
+  return { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-Hant', en: 'en' }[localeOf(tag)];
+}
+
 /** The text of `key` in `locale`, or the key itself when no table has it; `{name}` is filled from `params`. */
 export function translate(locale: Locale, key: MessageKey | string, params?: Record<string, string | number>): string {
   let text: string = messages[locale][key as MessageKey] ?? key;
