@@ -38,17 +38,20 @@ afterAll(async () => {
 });
 
 // Colours the product fixes, below AA for their small texts: the tab bar
-// (selected entry in the main colour, the others in a set grey) and a service
-// order's status in the main colour.
-const FIXED_COLOURS = ['.tab-bar', '.order-item__status', '.status-text--main'];
+// (selected entry in the main colour, the others in a set grey), a service
+// order's status in the main colour, and the white title on the green title bar.
+const FIXED_COLOURS = ['.tab-bar', '.order-item__status', '.status-text--main', '.title-bar--main'];
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  // Contrast apart, so that the fixed colours are left out of that rule only.
+  const all = await new AxeBuilder({ page }).withTags(TAGS).disableRules(['color-contrast']).analyze();
+  // One exclude per selector: an array would be read as a path into frames.
+  const contrast = await FIXED_COLOURS.reduce((b, sel) => b.exclude(sel), new AxeBuilder({ page }).withRules(['color-contrast'])).analyze();
   const out: string[] = [];
-  for (const v of violations) {
+  for (const v of [...all.violations, ...contrast.violations]) {
     if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes = v.nodes.filter((n) => !(v.id === 'color-contrast' && FIXED_COLOURS.some((sel) => n.target.join(' ').includes(sel))));
-    for (const n of nodes) out.push(`${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? v.help}`);
+    for (const n of v.nodes) out.push(`${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? v.help}`);
   }
   return out;
 }
