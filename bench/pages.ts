@@ -33,6 +33,8 @@ export interface PageFigure {
   /** Median of the runs, each metric on its own. */
   median?: PageTiming;
   runs: PageTiming[];
+  /** Accessibility audits a run failed, with the share of the category they weigh. */
+  a11yMisses?: string[];
   error?: string;
   a11yOnly?: boolean;
 }
@@ -171,6 +173,15 @@ export async function measurePages(chromePath: string, pages: PageTarget[], log:
           if (!lhr) throw new Error('Lighthouse gave no result');
           if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
           const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+          const refs = lhr.categories.accessibility?.auditRefs ?? [];
+          const total = refs.reduce((sum, a) => sum + a.weight, 0);
+          for (const a of refs) {
+            if (!a.weight || lhr.audits[a.id]?.score !== 0) continue;
+            const items = (lhr.audits[a.id]?.details as { items?: Array<{ node?: { snippet?: string } }> } | undefined)?.items ?? [];
+            const where = items.map((i) => i.node?.snippet).filter(Boolean).slice(0, 2).join(' ');
+            const miss = `${a.id} (${Math.round((a.weight / total) * 100)} %${where ? `: ${where}` : ''})`;
+            if (!fig.a11yMisses?.includes(miss)) (fig.a11yMisses ??= []).push(miss);
+          }
           fig.runs.push({
             score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
             a11y: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),

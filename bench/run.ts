@@ -189,6 +189,7 @@ function printPages(figs: PageFigure[], reference?: PageFigure): void {
     rows,
   );
   for (const f of figs) if (f.lcpElement) console.log(`LCP element: ${f.label}: ${f.lcpElement}`);
+  for (const f of figs) if (f.a11yMisses?.length) console.log(`accessibility audits missed: ${f.label}: ${f.a11yMisses.join(', ')}`);
   for (const f of figs) if (f.note) console.log(`note: ${f.label}: ${f.note}`);
 }
 
