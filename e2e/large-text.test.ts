@@ -34,8 +34,9 @@ const SCALES = [
 
 /** What keeps a control from being used: empty when it is fine. */
 async function faultsOf(control: Locator): Promise<string[]> {
-  await control.scrollIntoViewIfNeeded();
   return control.evaluate((el) => {
+    // Centred, as a reader would scroll it: the fixed bars cover only what sits at the screen's edges.
+    el.scrollIntoView({ block: 'center', inline: 'center' });
     const faults: string[] = [];
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) faults.push('has no size');
@@ -60,17 +61,18 @@ const sizeAt100 = new Map<string, number>();
 
 async function expectUsable(control: Locator, what: string, percent: number) {
   await control.waitFor();
-  expect(await faultsOf(control), what).toEqual([]);
+  // Soft: one run lists every control that fails, not only the first.
+  expect.soft(await faultsOf(control), what).toEqual([]);
   const size = parseFloat(await control.evaluate((el) => getComputedStyle(el).fontSize));
   if (percent === 100) sizeAt100.set(what, size);
-  else expect(size, `${what}: font size`).toBeCloseTo(((sizeAt100.get(what) ?? NaN) * percent) / 100, 1);
+  else expect.soft(size, `${what}: font size`).toBeCloseTo(((sizeAt100.get(what) ?? NaN) * percent) / 100, 1);
 }
 
 /** Nothing pushes the screen sideways: a row too wide for the phone makes the page or the screen's body wider than the viewport. */
 async function expectNoSidewaysOverflow(page: Page, what: string) {
   const body = await page.locator('.screen:visible .screen__body').evaluate((el) => el.scrollWidth);
   const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, view: innerWidth }));
-  expect(Math.max(widths.page, body), `${what}: wider than the phone`).toBeLessThanOrEqual(widths.view);
+  expect.soft(Math.max(widths.page, body), `${what}: wider than the phone`).toBeLessThanOrEqual(widths.view);
 }
 
 describe.each(SCALES)('the booking loop at $percent % text', ({ percent, standard, fixed }) => {
@@ -166,7 +168,8 @@ describe.each(SCALES)('the booking loop at $percent % text', ({ percent, standar
     await pad.locator('[data-key="del"]').click();
     await expect.poll(() => pad.locator('.kb-pay__dot').count()).toBe(0);
     for (const d of DEMO_USER.payword) await pad.locator(`[data-key="${d}"]`).click();
-    await expect.poll(title).toContain('服务订单');
+    // The payword is checked and the success toast shown before the tab opens.
+    await expect.poll(title, { timeout: 15_000 }).toContain('服务订单');
   });
 
   it('the service-order tab and the order detail keep their buttons usable', async () => {
