@@ -26,10 +26,14 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** Browser default font sizes (px): Chromium's own are 16 and 13. */
+/**
+ * Browser default font sizes (px): Chromium's own are 16 and 13. 200 % goes
+ * first: the demo user's new coupons are announced once, and their notice must
+ * survive large text too.
+ */
 const SCALES = [
-  { percent: 100, standard: 16, fixed: 13 },
   { percent: 200, standard: 32, fixed: 26 },
+  { percent: 100, standard: 16, fixed: 13 },
 ];
 
 /** What keeps a control from being used: empty when it is fine. */
@@ -56,16 +60,17 @@ async function faultsOf(control: Locator): Promise<string[]> {
   });
 }
 
-/** Font sizes of the checked controls at 100 %, to see them follow the setting at 200 %. */
-const sizeAt100 = new Map<string, number>();
+/** The font size of each checked control at the first text size, to see it follow the setting at the next. */
+const firstSize = new Map<string, { size: number; percent: number }>();
 
 async function expectUsable(control: Locator, what: string, percent: number) {
   await control.waitFor();
   // Soft: one run lists every control that fails, not only the first.
   expect.soft(await faultsOf(control), what).toEqual([]);
   const size = parseFloat(await control.evaluate((el) => getComputedStyle(el).fontSize));
-  if (percent === 100) sizeAt100.set(what, size);
-  else expect.soft(size, `${what}: font size`).toBeCloseTo(((sizeAt100.get(what) ?? NaN) * percent) / 100, 1);
+  const first = firstSize.get(what);
+  if (!first) firstSize.set(what, { size, percent });
+  else expect.soft(size, `${what}: font size`).toBeCloseTo((first.size * percent) / first.percent, 1);
 }
 
 /** Nothing pushes the screen sideways: a row too wide for the phone makes the page or the screen's body wider than the viewport. */
@@ -97,14 +102,10 @@ describe.each(SCALES)('the booking loop at $percent % text', ({ percent, standar
     await page?.context().close();
   });
 
-  it('the browser setting reaches the page', async () => {
-    await launchAt(page, `${server.origin}/h5/#/pages/index/index`);
-    const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
-    expect(root).toBe(`${standard}px`);
-  });
-
   it('home, service detail and order creation keep their buttons usable', async () => {
     await launchAt(page, `${server.origin}/h5/#/pages/index/index`);
+    // The browser setting reaches the page as its root font size.
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${standard}px`);
     const first = top().locator('.home .project-row').first();
     await first.waitFor();
     // The demo user's new coupons are announced once; closing each card shows the next.
