@@ -2,7 +2,7 @@
 // user's browser or system setting sets it (the default font size), never by
 // touching the page's styles. The main controls must stay in view, on top and
 // tappable, with none of their text clipped.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,6 +18,8 @@ beforeAll(async () => {
   phone = await openPhone();
   signIn = await signInDemo(server.origin);
   expect((await callApi(server.origin, 'client/address.addUpdate', DEMO_ADDRESS, signIn.token)).code).toBe(0);
+  // Last run's pictures go: a screen this run did not reach must not pass for one it did.
+  rmSync(shots, { recursive: true, force: true });
   mkdirSync(shots, { recursive: true });
 }, 180_000);
 
