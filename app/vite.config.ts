@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
+import pxtorem from 'postcss-pxtorem';
 import { screenChunks } from './scripts/chunks.ts';
 import { routePreloads } from './scripts/route-preloads.ts';
 import { config } from './src/config.ts';
@@ -60,6 +61,14 @@ export default defineConfig({
       dts: 'src/shell/components.d.ts',
     }),
   ],
+  css: {
+    postcss: {
+      // Text follows the reader's browser or system text size: font sizes and
+      // line heights (ours and the kit's variables) in rem, 16 px = 1 rem, so
+      // 100 % looks as designed.
+      plugins: [pxtorem({ rootValue: 16, propList: ['font', '*font-size*', '*line-height*', 'letter-spacing'] })],
+    },
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
