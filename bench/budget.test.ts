@@ -2,7 +2,7 @@
 // breach fails the tests. Timings live only in `npm run bench`.
 import { describe, expect, it } from 'vitest';
 import { groupOf } from '../app/src/page-groups.ts';
-import { appDist, BUDGETS, filesOf, KiB, measureBytes, readRoutePreloads } from './bytes.ts';
+import { appDist, BUDGETS, filesOf, KiB, measureBytes, readManifest, readRoutePreloads } from './bytes.ts';
 
 const kib = (n: number) => `${(n / KiB).toFixed(1)} KiB`;
 const files = (l: { file: string; gzip: number }[]) => l.map((f) => `${f.file} ${kib(f.gzip)}`).join(', ');
@@ -40,5 +40,23 @@ describe('byte budgets of app/dist', () => {
       expect([...set].sort(), route).toEqual(firstLoad.sort());
     }
     expect(map!.pictures[map!.home]?.length, 'the home screen picture is fetched with the page').toBeGreaterThan(0);
+  });
+
+  it('no chunks import each other: in a cycle one of them runs before the other is ready', () => {
+    const manifest = readManifest(appDist);
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const visit = (key: string, path: string[]) => {
+      if (state.get(key) === 'done') return;
+      if (state.get(key) === 'open') {
+        cycles.push([...path.slice(path.indexOf(key)), key].map((k) => manifest[k]?.file ?? k).join(' → '));
+        return;
+      }
+      state.set(key, 'open');
+      for (const next of manifest[key]?.imports ?? []) visit(next, [...path, key]);
+      state.set(key, 'done');
+    };
+    for (const key of Object.keys(manifest)) visit(key, []);
+    expect(cycles).toEqual([]);
   });
 });

@@ -115,9 +115,30 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
       bySet.set(key, set);
     }
     const out = new Map<string, string>();
-    for (const set of bySet.values()) {
+    const usersOf = new Map<string, Set<string>>();
+    for (const [key, set] of bySet) {
       if (set.size < OWN_CHUNK_MIN || set.groups.length > OWN_CHUNK_MAX_GROUPS) continue;
-      for (const id of set.ids) out.set(id, `shared-${set.groups.join('-')}`);
+      const name = `shared-${set.groups.join('-')}`;
+      for (const id of set.ids) out.set(id, name);
+      usersOf.set(name, new Set([...(usersOf.get(name) ?? []), ...key.split(' ')]));
+    }
+    // Code left in `shared` that imports a chunk of its own would make the two
+    // import each other, and one of them would run before the other is ready:
+    // it goes with what it imports (its users are among that chunk's).
+    for (let moved = true; moved; ) {
+      moved = false;
+      for (const id of seen) {
+        if (out.has(id) || baseChunk(id, ctx).name !== 'shared') continue;
+        const users = consumers(id, ctx);
+        for (const dep of ctx.getModuleInfo(id)?.importedIds ?? []) {
+          const name = out.get(dep);
+          const theirs = name ? usersOf.get(name) : undefined;
+          if (!name || !theirs || ![...users].every((u) => theirs.has(u))) continue;
+          out.set(id, name);
+          moved = true;
+          break;
+        }
+      }
     }
     return out;
   };
