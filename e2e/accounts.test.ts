@@ -153,7 +153,8 @@ describe('accounts in the browser', () => {
     await positionAsked(page);
     await page.goto(`${server.origin}/h5#/pages/login/register-invite?inviteCode=AB12CD`);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/h5/');
-    expect(hashOf(page)).toBe('#/pages/login/register-invite?inviteCode=AB12CD');
+    // The start writes the home tab's entry under the linked screen's first.
+    await expect.poll(() => hashOf(page)).toBe('#/pages/login/register-invite?inviteCode=AB12CD');
     const s = screen(page);
     await expect.poll(() => s.getByPlaceholder('请输入邀请码').inputValue()).toBe('AB12CD');
     expect(await s.locator('.acct__sub').innerText()).toBe('请输入手机号与密码注册');

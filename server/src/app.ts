@@ -24,7 +24,7 @@ import { sweepExpired } from './domain/order-machine.ts';
 import { sweepExpiredGoodsOrders } from './domain/goods-order-machine.ts';
 import { sweepExpiredErrands } from './domain/errand-machine.ts';
 import { registerFiles } from './files/upload.ts';
-import { pageHeaders } from './files/headers.ts';
+import { appHeaders, inlineScriptHashes, pageHeaders } from './files/headers.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import type { SmsSender } from './user/sms.ts';
 
@@ -110,8 +110,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain').send('not found');
   });
 
+  // The built page's own inline scripts (the preload map's loader) are allowed by hash, as built.
+  const indexHtml = path.join(config.appDist, 'index.html');
+  const appPageHeaders = appHeaders(fs.existsSync(indexHtml) ? inlineScriptHashes(fs.readFileSync(indexHtml, 'utf8')) : []);
   app.addHook('onSend', async (req, reply) => {
-    const headers = pageHeaders(req.url);
+    const headers = pageHeaders(req.url, appPageHeaders);
     if (headers) reply.headers(headers);
   });
 

@@ -1,4 +1,5 @@
 // Serving the built app and pictures, modes and settings.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -119,6 +120,28 @@ describe('security headers', () => {
     expect(logo.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
     expect(policy(logo.headers['content-security-policy']).get('default-src')).toEqual(["'none'"]);
     expect((await h.app.inject({ method: 'POST', url: '/api/client/pub.getMchInfo', payload: {} })).headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('inline scripts of the built page', () => {
+  it('runs only those index.html holds, by their hash; data blocks and external scripts need none', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-dist-'));
+    const loader = '(function(){var m=1})()';
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      `<!doctype html><head><script id="map" type="application/json">{"a":1}</script><script data-base="/h5/">${loader}</script>` +
+        '<script type="module" src="/h5/assets/index.js"></script></head>',
+    );
+    const h = await createHarness({ config: { appDist: dist } });
+    try {
+      const res = await h.app.inject({ method: 'GET', url: '/h5/' });
+      const scriptSrc = /script-src ([^;]*)/.exec(String(res.headers['content-security-policy']))?.[1].split(' ');
+      const hash = crypto.createHash('sha256').update(loader).digest('base64');
+      expect(scriptSrc).toEqual(["'self'", `'sha256-${hash}'`]);
+    } finally {
+      await h.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 
