@@ -82,6 +82,8 @@ function installable() {
       globIgnores: ['.vite/**'],
       navigateFallback: '/h5/index.html',
       navigateFallbackAllowlist: [/^\/h5\//],
+      // A file opened by its address (sw.js, the manifest) is that file, not the app.
+      navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
       cleanupOutdatedCaches: true,
       // The first start's page is looked after at once, so its pictures are kept too.
       clientsClaim: true,

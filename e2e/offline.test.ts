@@ -92,6 +92,13 @@ describe('installed app without a network', () => {
     await expect.poll(() => top(page).locator('.home .project-row').count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await picturesShown(page, '.home__banner-pic');
     await workerInCharge(page);
+    // What the browser itself checks before it offers to install the app.
+    const cdp = await phone.context.newCDPSession(page);
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
+    // A test browser's context is off the record, where nothing installs; every other reason counts.
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    await cdp.detach();
     // Seen once more under the worker, so the pictures it keeps are the ones shown.
     await launchAt(page, `${server.origin}/h5/`);
     await picturesShown(page, '.home__banner-pic');
