@@ -7,6 +7,8 @@ import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxtorem from 'postcss-pxtorem';
+import { VitePWA } from 'vite-plugin-pwa';
+import { buildVersion } from './scripts/build-version.ts';
 import { screenChunks } from './scripts/chunks.ts';
 import { routePreloads } from './scripts/route-preloads.ts';
 import { config } from './src/config.ts';
@@ -50,16 +52,70 @@ function vantFromOwnModules(): ComponentResolver {
   };
 }
 
+// Installable app and offline shell. The worker precaches the shell and every
+// built file, keeps pictures of the asset host and uploads cache-first, and has
+// no route for /api/: calls always go to the network, and nothing is queued.
+// A new worker waits until every window of the old one is closed, so a version
+// takes over on the next start, never under a running screen.
+function installable() {
+  return VitePWA({
+    injectRegister: false,
+    manifest: {
+      name: 'Tamvoro 上门服务',
+      short_name: 'Tamvoro',
+      description: '预约上门服务、选购商品、跑腿代办',
+      lang: 'zh-CN',
+      start_url: '/h5/',
+      scope: '/h5/',
+      id: '/h5/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: config.mainColor,
+      background_color: '#f5f5f5',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,webp,svg,woff2}'],
+      globIgnores: ['.vite/**'],
+      navigateFallback: '/h5/index.html',
+      navigateFallbackAllowlist: [/^\/h5\//],
+      // A file opened by its address (sw.js, the manifest) is that file, not the app.
+      navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+$/],
+      cleanupOutdatedCaches: true,
+      // The first start's page is looked after at once, so its pictures are kept too.
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && (url.pathname.startsWith('/assets/') || url.pathname.startsWith('/files/')),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'pictures',
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   base: '/h5/',
   plugins: [
     routePreloads({ home: config.home, pictures: { [config.home]: [TICKET_PICTURE] } }),
+    buildVersion(),
     iconFontAsFile(),
     vue(),
     Components({
       resolvers: [vantFromOwnModules()],
       dts: 'src/shell/components.d.ts',
     }),
+    installable(),
   ],
   css: {
     postcss: {

@@ -1,6 +1,9 @@
 // Draws the tab-bar icons as SVG and renders them to 81×81 PNG:
 // `<name>-1.png` normal (#7A7E83), `<name>-2.png` selected (#80C8B4);
-// and the page icon, `favicon.png` (the home drawing, white on the main colour).
+// the page icon, `favicon.png` (the home drawing, white on the main colour), and
+// the install icons in public/icons/ from the same drawing: 192 and 512 with
+// rounded corners, a maskable 512 whose drawing keeps inside the safe circle,
+// and the 180 touch icon, square (the phone rounds it itself).
 // Run once from app/: node scripts/make-icons.mjs (sharp comes with the server workspace).
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +11,7 @@ import sharp from 'sharp';
 
 const out = fileURLToPath(new URL('../src/static/tabbar/', import.meta.url));
 const favicon = fileURLToPath(new URL('../src/static/favicon.png', import.meta.url));
+const install = fileURLToPath(new URL('../public/icons/', import.meta.url));
 const colors = { 1: '#7A7E83', 2: '#80C8B4' };
 
 // 24-unit drawings, stroked; the selected variant also gets a light fill.
@@ -42,4 +46,23 @@ const page = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" vie
   <rect width="24" height="24" rx="5" fill="${colors[2]}"/>
   <g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${shapes.index('#fff', 'none')}</g></svg>`;
 await sharp(Buffer.from(page)).resize(64, 64).png({ compressionLevel: 9, palette: true }).toFile(favicon);
-console.log('tab-bar icons written to', out, 'and the page icon to', favicon);
+
+// `inset`: share of the side left empty around the drawing on each edge.
+const appIcon = ({ rounded, inset }) => {
+  const s = 24 / (1 - 2 * inset);
+  const o = -(s - 24) / 2;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="${o} ${o} ${s} ${s}">
+  <rect x="${o}" y="${o}" width="${s}" height="${s}" rx="${rounded ? s * 0.2 : 0}" fill="${colors[2]}"/>
+  <g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${shapes.index('#fff', 'none')}</g></svg>`;
+};
+const icons = [
+  ['icon-192.png', 192, { rounded: true, inset: 0.12 }],
+  ['icon-512.png', 512, { rounded: true, inset: 0.12 }],
+  ['maskable-512.png', 512, { rounded: false, inset: 0.24 }],
+  ['apple-touch-icon-180.png', 180, { rounded: false, inset: 0.16 }],
+];
+mkdirSync(install, { recursive: true });
+for (const [file, size, shape] of icons) {
+  await sharp(Buffer.from(appIcon(shape))).resize(size, size).png({ compressionLevel: 9, palette: true }).toFile(`${install}${file}`);
+}
+console.log('tab-bar icons written to', out, 'the page icon to', favicon, 'and the install icons to', install);

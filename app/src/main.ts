@@ -23,6 +23,7 @@ import Shell from './shell/Shell.vue';
 import { userModule } from './store/modules/user';
 import { cartModule } from './store/modules/cart';
 import { createWebDevices } from './platform/web';
+import { noteVersion, registerServiceWorker, versionOfPage } from './platform/web/service-worker';
 
 const storage = createLocalStorage();
 const ui = createVantUI();
@@ -100,5 +101,16 @@ app.provide(ShellEnvKey, { nav, shell });
 app.mount('#app');
 
 launch({ store, call, storage }, readLaunchQuery(window.location));
-// The toast/dialog part of Vant (with its icon font) once the first screen is up.
-void nav.start(initialHashUrl()).then(() => whenLoaded(() => ui.preload()));
+// Once the first screen is up: the note of a new version, then the toast/dialog
+// part of Vant (with its icon font) and the offline worker (built apps only).
+void nav.start(initialHashUrl()).then(() => {
+  noteVersion(versionOfPage(document), { storage, ui });
+  whenLoaded(() => {
+    ui.preload();
+    if (!import.meta.env.PROD) return;
+    const base = import.meta.env.BASE_URL;
+    registerServiceWorker({ window, url: `${base}sw.js`, scope: base, debug: config.debug }).catch((err: unknown) =>
+      console.warn('[sw] not registered: the app works, but not offline', err),
+    );
+  });
+});

@@ -18,6 +18,8 @@ describe('static serving', () => {
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
     fs.mkdirSync(path.join(dist, '.vite'));
     fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{}');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), '{"name":"Tamvoro","start_url":"/h5/"}');
     assets = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-assets-'));
     fs.writeFileSync(path.join(assets, 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     h = await createHarness({ config: { appDist: dist, assetsDir: assets } });
@@ -54,6 +56,17 @@ describe('static serving', () => {
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(js.headers['content-encoding']).toBe('gzip');
     expect((await h.app.inject({ method: 'GET', url: '/h5/.vite/manifest.json' })).statusCode).toBe(404);
+  });
+
+  // A worker or manifest kept by an HTTP cache would hold back every new version.
+  it.each([
+    ['/h5/sw.js', /^(text|application)\/javascript/],
+    ['/h5/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s asked again every time, with its own type', async (url, type) => {
+    const r = await h.app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['cache-control']).toBe('no-cache');
+    expect(r.headers['content-type']).toMatch(type);
   });
 
   it('compresses JSON answers and serves server pictures under /assets/', async () => {
@@ -97,6 +110,9 @@ describe('security headers', () => {
     // The web page screen frames an operator's page; pictures come from the asset host and the web.
     expect(csp.get('frame-src')).toEqual(expect.arrayContaining(['https:']));
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https:', 'data:']));
+    // The offline worker and the install manifest come from the app itself.
+    expect(csp.get('worker-src')).toEqual(["'self'"]);
+    expect(csp.get('manifest-src')).toEqual(["'self'"]);
   });
 
   it('sends a policy under which nothing runs on the server pictures, and none on calls', async () => {

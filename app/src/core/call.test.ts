@@ -59,6 +59,38 @@ describe('calling the backend', () => {
     expect(h.seen).toEqual([`alert ${msg}`]);
   });
 
+  it('many calls failing without a network at once show one alert; once it is closed, the next failure alerts again', async () => {
+    let reply: Reply = 'offline';
+    const storage = createMemoryStorage();
+    const open: Array<{ msg: string; close: () => void }> = [];
+    const ui = {
+      alert: vi.fn((msg: string) => new Promise<void>((close) => void open.push({ msg, close }))),
+      showLoading: vi.fn(),
+      hideLoading: vi.fn(),
+    };
+    const fetch = vi.fn(async () => {
+      if (reply === 'offline') throw new TypeError('Failed to fetch');
+      return { ok: true, status: 200, json: async () => (reply as { json: unknown }).json } as Response;
+    });
+    const call = createCall({ apiBase: '/api', timeout: 60000, storage, ui, fetch: fetch as unknown as typeof globalThis.fetch });
+    const failing = () => call('client/pub.getMchInfo', {}).catch((e: unknown) => e);
+
+    const failed = await Promise.all([failing(), failing(), failing(), call('client/pub.getMchInfo', {}, { fail: () => {} }).catch((e: unknown) => e)]);
+    expect(failed.slice(0, 3)).toEqual([0, 1, 2].map(() => expect.objectContaining({ msg: MSG_OFFLINE })));
+    expect(open.map((a) => a.msg)).toEqual([MSG_OFFLINE]);
+
+    // An answer with a message of its own is not the network's: it still shows.
+    reply = { json: { code: 1, msg: '库存不足' } };
+    await failing();
+    expect(open.map((a) => a.msg)).toEqual([MSG_OFFLINE, '库存不足']);
+
+    reply = 'offline';
+    open[0].close();
+    await failing();
+    await failing();
+    expect(open.map((a) => a.msg)).toEqual([MSG_OFFLINE, '库存不足', MSG_OFFLINE]);
+  });
+
   it('gives up after 60000 ms with "网络请求超时"', async () => {
     vi.useFakeTimers();
     const h = harness('hang');

@@ -101,6 +101,19 @@ export function createCall(deps: CallDeps): CallFn {
     }
   }
 
+  // Without a network every call of a screen fails at once: while one such
+  // alert is up (or waiting its turn), the next lost answers add none.
+  let lostAlert: Promise<void> | undefined;
+  function alertOf(result: Answer): void {
+    if (!isLostAnswer(result)) {
+      void deps.ui.alert(result.msg);
+      return;
+    }
+    if (lostAlert) return;
+    const done = () => void (lostAlert = undefined);
+    lostAlert = deps.ui.alert(result.msg).then(done, done);
+  }
+
   async function run(name: string, data: unknown, options: CallOptions<Answer>): Promise<Answer> {
     const loading = !!options.loading;
     setFlag(options.that, options.name, true);
@@ -115,7 +128,7 @@ export function createCall(deps: CallDeps): CallFn {
     if (deps.debug) console.info('[call]', name, data, result);
     afterResult(result);
     const ok = result.code === 0;
-    if (!ok && options.needAlert !== false && result.msg) void deps.ui.alert(result.msg);
+    if (!ok && options.needAlert !== false && result.msg) alertOf(result);
     try {
       if (ok) options.success?.(result);
       else options.fail?.(result);

@@ -15,6 +15,8 @@ export const StorageKey = {
   callStatus: 'call_status',
   isAdrEdit: 'isAdrEdit',
   userBrowsing: 'user-browsing',
+  /** Build the app last started with: a different one means it was updated. */
+  appVersion: 'app-version',
 } as const;
 
 /** Key of a stored cache-first answer: "pub-" + function name + "-" + JSON of the data. */

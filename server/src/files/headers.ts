@@ -13,6 +13,9 @@ const appPolicy = (scriptHashes: readonly string[]) => [
   "img-src 'self' data: blob: https: http:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The offline worker and the install manifest are the app's own files.
+  "worker-src 'self'",
+  "manifest-src 'self'",
   'frame-src https: http:',
   "frame-ancestors 'none'",
   "object-src 'none'",
