@@ -175,3 +175,25 @@ export async function holdStorage(page: Page, origin: string, entries: Record<st
 
 /** Storage that keeps the home tab's own position question out of a journey that is not about it. */
 export const NO_POSITION_QUESTION = { isAdr: true, canAdr: false };
+
+export interface DemoJourney {
+  server: TestServer;
+  phone: Phone;
+  token: string;
+  /** The demo user's default address, made for the journey. */
+  addressId: string;
+}
+
+/**
+ * The usual start of a journey file: a server, a phone, the demo user signed
+ * in with a default address, and the position question already answered.
+ */
+export async function startDemoJourney(): Promise<DemoJourney> {
+  const server = await startServer();
+  const phone = await openPhone();
+  const { token, tokenExpired } = await signInDemo(server.origin);
+  const addr = await callApi(server.origin, 'client/address.addUpdate', DEMO_ADDRESS, token);
+  if (addr.code !== 0) throw new Error(`demo address refused: ${addr.msg}`);
+  await holdStorage(phone.page, server.origin, { uni_id_token: token, uni_id_token_expired: tokenExpired, ...NO_POSITION_QUESTION });
+  return { server, phone, token, addressId: addr._id };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, DEMO_ADDRESS, DEMO_USER, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+import { callApi, DEMO_USER, launchAt, startDemoJourney, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -8,12 +8,7 @@ let token = '';
 const api = (name: string, data: unknown) => callApi(server.origin, name, data, token);
 
 beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone();
-  const signIn = await signInDemo(server.origin);
-  token = signIn.token;
-  expect((await api('client/address.addUpdate', DEMO_ADDRESS)).code).toBe(0);
-  await holdStorage(phone.page, server.origin, { uni_id_token: signIn.token, uni_id_token_expired: signIn.tokenExpired, ...NO_POSITION_QUESTION });
+  ({ server, phone, token } = await startDemoJourney());
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@
 // it ended and goes on as a success would; the customer is charged once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from 'playwright-core';
-import { callApi, DEMO_ADDRESS, DEMO_USER, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+import { callApi, DEMO_USER, launchAt, startDemoJourney, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -13,14 +13,7 @@ let addressId = '';
 const api = (name: string, data: unknown) => callApi(server.origin, name, data, token);
 
 beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone();
-  const signIn = await signInDemo(server.origin);
-  token = signIn.token;
-  const addr = await api('client/address.addUpdate', DEMO_ADDRESS);
-  expect(addr.code, addr.msg).toBe(0);
-  addressId = addr._id;
-  await holdStorage(phone.page, server.origin, { uni_id_token: signIn.token, uni_id_token_expired: signIn.tokenExpired, ...NO_POSITION_QUESTION });
+  ({ server, phone, token, addressId } = await startDemoJourney());
 });
 
 afterAll(async () => {
