@@ -48,11 +48,12 @@ export function projectRow(p: RowColumns): ProjectRow {
   };
 }
 
-async function recommended(db: Trx, pageIndex: number, pageSize: number): Promise<ProjectRow[]> {
+/** A page of the services on sale, in the operator's order: the recommended ones, or those of a category. */
+async function projectPage(db: Trx, of: { category_id: string } | 'recommended', pageIndex: number, pageSize: number): Promise<ProjectRow[]> {
   const rows = await db
     .selectFrom('projects')
     .select(ROW_COLUMNS)
-    .where('is_recommend', '=', true)
+    .where((eb) => (of === 'recommended' ? eb('is_recommend', '=', true) : eb('category_id', '=', of.category_id)))
     .where('status', '=', 1)
     .orderBy('sort')
     .orderBy('id')
@@ -111,7 +112,7 @@ export const catalogueFunctions = [
       input: z.object(paging),
       handler: ({ pageIndex, pageSize }, ctx) =>
         ctx.services.catalogue.get('projects', `recommended:${pageIndex}:${pageSize}`, async () => ({
-          rows: await recommended(ctx.db, pageIndex, pageSize),
+          rows: await projectPage(ctx.db, 'recommended', pageIndex, pageSize),
         })),
     }),
   ),
@@ -186,19 +187,9 @@ export const catalogueFunctions = [
     auth: false,
     input: z.object({ category_id: id('缺少参数 category_id'), ...paging }),
     handler: ({ category_id, pageIndex, pageSize }, ctx) =>
-      ctx.services.catalogue.get('projects', JSON.stringify(['category', category_id, pageIndex, pageSize]), async () => {
-        const rows = await ctx.db
-          .selectFrom('projects')
-          .select(ROW_COLUMNS)
-          .where('category_id', '=', category_id)
-          .where('status', '=', 1)
-          .orderBy('sort')
-          .orderBy('id')
-          .limit(pageSize)
-          .offset((pageIndex - 1) * pageSize)
-          .execute();
-        return { rows: rows.map(projectRow) };
-      }),
+      ctx.services.catalogue.get('projects', JSON.stringify(['category', category_id, pageIndex, pageSize]), async () => ({
+        rows: await projectPage(ctx.db, { category_id }, pageIndex, pageSize),
+      })),
   }),
 
   defineFunction({
