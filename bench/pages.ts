@@ -112,6 +112,8 @@ async function holdStorage(page: Page, url: string, storage: Record<string, stri
   }, storage);
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
+  // The app's offline worker and its caches would make the run a warm start.
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'service_workers,cache_storage' });
   await cdp.detach();
 }
 
