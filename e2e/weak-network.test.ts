@@ -35,13 +35,16 @@ const balance = async () => (await api('client/user.getMyInfo', {})).userInfo.ac
 const balanceRecs = async () => (await api('client/user.getBalanceRec', { pageIndex: 1, pageSize: 50 })).rows as unknown[];
 
 /** Lets the call reach the server, then drops the connection before its answer gets back. Once. */
-async function loseAnswerOf(name: string): Promise<{ answers: Array<Record<string, any>> }> {
-  const seen = { answers: [] as Array<Record<string, any>> };
+/** What the server answered, as far as these journeys read it. */
+type Answer = { code: number; msg?: string; out_trade_no?: string };
+
+async function loseAnswerOf(name: string): Promise<{ answers: Answer[] }> {
+  const seen = { answers: [] as Answer[] };
   await phone.page.route(
     `**/api/${name}`,
     async (route: Route) => {
       const response = await route.fetch();
-      seen.answers.push(await response.json());
+      seen.answers.push((await response.json()) as Answer);
       await route.abort('connectionreset');
     },
     { times: 1 },

@@ -76,14 +76,15 @@ export function buildMap(bundle: BundleLike, options: { home: string; pictures: 
 }
 
 // Runs in the page before anything else; kept to ES5 so it never fails to parse.
+// A failure stops this script only: the app loads as it would without preloads.
 // Pictures without crossorigin, as the <img> that uses them; scripts and
 // stylesheets with it, as Vite's own preload links.
-const LOADER = `(function(){try{var m=JSON.parse(document.getElementById('${MAP_ID}').textContent),b=document.currentScript.getAttribute('data-base'),
+const LOADER = `(function(){var m=JSON.parse(document.getElementById('${MAP_ID}').textContent),b=document.currentScript.getAttribute('data-base'),
 r=location.hash.replace(/^#/,'').split('?')[0]||m.home,h=document.head,i=m.routes[r],p=m.pictures[r]||[],k,l;
 function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(as)l.setAttribute('as',as);l.href=href;h.appendChild(l)}
 for(k=0;k<p.length;k++)add('preload',p[k],'image');
 if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}
-}catch(e){}})()`.replace(/\n/g, '');
+})()`.replace(/\n/g, '');
 
 export function routePreloads(options: { home: string; pictures: Record<string, string[]> }): Plugin {
   let base = '/';
