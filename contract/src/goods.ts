@@ -196,7 +196,11 @@ export interface GoodsAmountInfo {
   /** Due in all: goods − discounts + freight. */
   should_payment_amount: number;
   payment_amount: number;
-  /** Still to pay through a provider (or the balance) after the balance part taken at placing. */
+  /**
+   * Still to pay while unpaid (0 once paid): the whole amount due. Placing never
+   * spends the wallet balance; it leaves only through `client/shop.balancePay`,
+   * after a passed payword check, for the whole amount.
+   */
   need_payment_amount: number;
   used_balance_amount: number;
   used_cash_amount: number;
@@ -292,7 +296,7 @@ export interface GoodsOrderRequest {
   delivery_mode: number;
   add_key: boolean;
   calc_optimal: boolean;
-  /** Wallet balance to use, cents; the backend takes at most the balance and the amount due. */
+  /** Kept for older apps and ignored: placing spends no balance (the balance pays on the payment screen, behind the payword). */
   used_balance: number;
   delivery_shop_id: string;
   location: Record<string, unknown>;
@@ -399,10 +403,22 @@ export interface GoodsRefundRequest {
 /** What is still refundable of a line: `buy_num` − `refund_num`. */
 export const maxApplyNum = (l: Pick<GoodsOrderLine, 'buy_num' | 'refund_num'>) => Math.max(0, (l.buy_num ?? 0) - (l.refund_num ?? 0));
 
+type RefundLine = Pick<GoodsOrderLine, 'buy_num' | 'refund_num' | 'real_price' | 'should_payment_amount' | 'refund_amount'>;
+
+/**
+ * The most `n` pieces of a line can give back (cents): `real_price` × `n`, at
+ * most what is left of the line; all that is left when they are its last
+ * pieces (`real_price` is rounded, so its multiple can fall a cent short).
+ */
+export function lineRefundCap(l: RefundLine, n: number): number {
+  if (n <= 0) return 0;
+  const rest = Math.max(0, (l.should_payment_amount ?? 0) - (l.refund_amount ?? 0));
+  return n >= maxApplyNum(l) ? rest : Math.min((l.real_price ?? 0) * n, rest);
+}
+
 /**
  * The largest refund of the asked quantities (cents), shared by the refund
- * screen's money field and the server's cap: per asked line the smaller of
- * `real_price` × quantity and what is left of its `should_payment_amount`;
+ * screen's money field and the server's cap: per asked line `lineRefundCap`,
  * plus the unrefunded freight when the ask returns every piece still refundable.
  */
 export function largestRefundable(
@@ -415,7 +431,7 @@ export function largestRefundable(
     const l = order.goods_sku_list.find((x) => x._id === a._id);
     if (!l || a.refund_num <= 0) continue;
     askedNum += a.refund_num;
-    goods += Math.max(0, Math.min((l.real_price ?? 0) * a.refund_num, (l.should_payment_amount ?? 0) - (l.refund_amount ?? 0)));
+    goods += lineRefundCap(l, a.refund_num);
   }
   const left = order.goods_sku_list.reduce((n, l) => n + maxApplyNum(l), 0);
   const express = left > 0 && left === askedNum ? Math.max(0, (order.amount_info.express_amount ?? 0) - (order.amount_info.refund_express_amount ?? 0)) : 0;
@@ -434,7 +450,7 @@ export interface GoodsAfterSaleFunctions {
   /** The caller's orders of the tab `status` (see `GOODS_ORDER_TABS`), newest first. */
   'shifu/order.queryCartOrderList': { data: PageQuery & { status?: number }; result: Rows<GoodsOrderRecord> & { hasMore: boolean } };
   'shifu/order.queryShopOrder': { data: { oid: string }; result: { data: GoodsOrderRecord } };
-  /** Unpaid orders only; stock, coupon, balance part and points go back. */
+  /** Unpaid orders only; stock, coupon and points go back. */
   'client/shop.cancel': { data: { order_no: string }; result: { orderInfo: GoodsOrderRecord } };
   /** 待收货 (4) → 待评价 (5). */
   'client/shop.confirmReceipt': { data: { _id: string }; result: { orderInfo: GoodsOrderRecord } };

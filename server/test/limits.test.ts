@@ -9,6 +9,8 @@ import { MSG } from '../src/functions/client/order-booking.ts';
 import { RATE_LIMITED_MSG } from '../src/base/errors.ts';
 import { createHarness, testConfig, type Harness } from './harness.ts';
 import { customer } from './customer.ts';
+import { mallFixtures } from './mall-fixtures.ts';
+import { TOO_MANY_UNPAID_MSG } from '../src/domain/unpaid-cap.ts';
 
 const HOUR = 3600_000;
 const DAY = 86_400_000;
@@ -101,6 +103,23 @@ describe('unpaid orders', () => {
     expect((await u.create()).msg).toBe(MSG.tooManyUnpaid);
     h.clock.advance(PAY_WINDOW_MS);
     expect((await u.create()).code).toBe(0);
+  });
+
+  it('holds goods orders to the same cap: a refused placing takes no stock', async () => {
+    const mall = mallFixtures(() => h);
+    const u = await mall.makeUser({ balance: 0 });
+    const skus: Array<[string, string]> = [['g-spray', 'g-spray-s1'], ['g-wok', 'g-wok-s1'], ['g-knives', 'g-knives-s1'], ['g-mop', 'g-mop-s1'], ['g-utensils', 'g-utensils-s1']];
+    const before = await Promise.all(skus.map(([, sku]) => mall.stock(sku)));
+    const answers = await Promise.all(skus.map(([goods, sku]) => mall.place(u.token, [[goods, sku, 1]])));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(3);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual([TOO_MANY_UNPAID_MSG, TOO_MANY_UNPAID_MSG]);
+    const after = await Promise.all(skus.map(([, sku]) => mall.stock(sku)));
+    expect(after.map((n, i) => before[i]! - n)).toEqual(answers.map((a) => (a.code === 0 ? 1 : 0)));
+    // Cancelling one makes room.
+    const placed = answers.find((a) => a.code === 0)!.orderInfo;
+    expect((await h.call('client/shop.cancel', { order_no: placed.order_no }, u.token)).code).toBe(0);
+    const [goods, sku] = skus[answers.findIndex((a) => a.code !== 0)]!;
+    expect((await mall.place(u.token, [[goods, sku, 1]])).code).toBe(0);
   });
 });
 

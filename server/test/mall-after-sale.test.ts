@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GOODS_ORDER_TABS, GoodsOrderStatus, largestRefundable } from '@tamvoro/contract';
+import { GOODS_ORDER_TABS, GOODS_PAY_WINDOW_MS, GoodsOrderStatus, largestRefundable } from '@tamvoro/contract';
 import { createHarness, type Harness } from './harness.ts';
 import { mallFixtures } from './mall-fixtures.ts';
 
@@ -14,9 +14,9 @@ afterAll(() => h.close());
 const S = GoodsOrderStatus;
 type Cart = Array<[string, string, number]>;
 
-/** Placed and paid: the balance part at placing, the rest by balance after a payword check or through the sandbox. */
-async function paidOrder(u: { token: string }, cart: Cart, how: { balancePart?: number; by: 'balance' | 'wxpay' }) {
-  const o = (await place(u.token, cart, { used_balance: how.balancePart ?? 0 })).orderInfo;
+/** Placed and paid: by balance after a payword check, or through the sandbox. */
+async function paidOrder(u: { token: string }, cart: Cart, how: { by: 'balance' | 'wxpay' }) {
+  const o = (await place(u.token, cart)).orderInfo;
   if (how.by === 'balance') {
     expect((await h.call('client/salesman.checkPassword', { password: h.config.demo.payword }, u.token)).code).toBe(0);
     expect((await h.call('client/shop.balancePay', { _id: o._id }, u.token)).code).toBe(0);
@@ -60,12 +60,26 @@ describe('the orders list and detail', () => {
   });
 });
 
+describe('an unpaid order past its payment time', () => {
+  it('reads as closed in the list and the detail before any sweep, with its stock back', async () => {
+    const u = await makeUser();
+    const before = await stock('g-hangers-s1');
+    const o = (await place(u.token, [['g-hangers', 'g-hangers-s1', 1]])).orderInfo;
+    h.clock.advance(GOODS_PAY_WINDOW_MS);
+    const unpaidTab = await h.call('shifu/order.queryCartOrderList', { pageIndex: 1, pageSize: 10, status: 1 }, u.token);
+    expect(unpaidTab.rows).toEqual([]);
+    expect((await h.call('client/shop.getInfo', { _id: o._id, user: true }, u.token)).orderInfo).toMatchObject({ status: S.closed, close_time: h.clock.now() });
+    expect((await h.call('shifu/order.queryShopOrder', { oid: o._id }, u.token)).data.status).toBe(S.closed);
+    expect(await stock('g-hangers-s1')).toBe(before);
+  });
+});
+
 describe('cancelling an unpaid order', () => {
-  it('gives back stock, balance part and points once; a paid order or another user’s is refused', async () => {
+  it('gives back stock and points once, and never took balance; a paid order or another user’s is refused', async () => {
     const u = await makeUser({ balance: 10000, points: 1000 });
     const before = [await stock('g-toolbox-s1')];
     const o = (await place(u.token, [['g-toolbox', 'g-toolbox-s1', 1]], { used_balance: 1000 })).orderInfo;
-    expect([await account(u.id, 'balance'), await account(u.id, 'integral'), await stock('g-toolbox-s1')]).toEqual([9000, 500, before[0]! - 1]);
+    expect([await account(u.id, 'balance'), await account(u.id, 'integral'), await stock('g-toolbox-s1')]).toEqual([10000, 500, before[0]! - 1]);
     expect(await h.call('client/shop.cancel', { order_no: o.order_no }, h.demo.token)).toMatchObject({ code: 1, msg: '订单不存在' });
     expect(await h.call('client/shop.cancel', { order_no: o.order_no }, u.token)).toMatchObject({ code: 0, orderInfo: { status: S.cancelled } });
     expect(await h.call('client/shop.cancel', { order_no: o.order_no }, u.token)).toMatchObject({ code: 1, msg: '订单已取消，不能取消' });
@@ -104,6 +118,24 @@ describe('shipment, receipt and comments', () => {
   });
 });
 
+describe('reward points', () => {
+  it('are credited once at receipt, by each goods’ rule, for the pieces kept', async () => {
+    const u = await makeUser({ balance: 100000 });
+    // 多功能清洁喷雾: 10 points a piece; 声波电动牙刷: 3 % of what was paid.
+    const o = await paidOrder(u, [['g-spray', 'g-spray-s1', 2], ['g-toothbrush', 'g-toothbrush-s1', 1]], { by: 'balance' });
+    expect((await h.call('client/shop.applyRefund', refundOf(o, [['g-spray-s1', 1]], 1990), u.token)).code).toBe(0);
+    expect((await op('goodsRefundApprove', { order: o._id })).code).toBe(0);
+    await op('goodsShip', { order: o._id, express_name: '中通快递', express_no: 'ZT9' });
+    await op('goodsDeliver', { order: o._id });
+    expect(await account(u.id, 'integral')).toBe(0);
+    expect(await h.call('client/shop.confirmReceipt', { _id: o._id }, u.token)).toMatchObject({ code: 0, orderInfo: { status: S.toComment } });
+    expect(await account(u.id, 'integral')).toBe(10 + Math.floor(19900 * 0.03));
+    expect((await h.call('shifu/order.confirmGetShopOrder', { oid: o._id }, u.token)).code).toBe(1);
+    expect(await account(u.id, 'integral')).toBe(10 + 597);
+    await ledgerHolds(u.id);
+  });
+});
+
 describe('refunds', () => {
   it('largest refundable amount: lines capped by what is left of them, freight only when every piece goes back', () => {
     const order = (lines: Array<[number, number, number, number, number]>, express = 1000, refundedExpress = 0) => ({
@@ -117,6 +149,8 @@ describe('refunds', () => {
           ['the line amount below real price × quantity', order([[2, 0, 500, 800, 0]]), [['s0', 2]], { amount: 800 + 1000, express: 1000 }],
           ['every remaining piece adds the unrefunded freight', order([[3, 1, 500, 1500, 500], [1, 0, 900, 900, 0]], 1000, 400), [['s0', 2], ['s1', 1]], { amount: 1000 + 900 + 600, express: 600 }],
           ['fewer pieces add no freight', order([[3, 0, 500, 1500, 0], [1, 0, 900, 900, 0]]), [['s1', 1]], { amount: 900, express: 0 }],
+          ['a rounded real price: every piece of the line gives back the whole line', order([[3, 0, 2084, 6253, 0]], 0), [['s0', 3]], { amount: 6253, express: 0 }],
+          ['a rounded real price: the last pieces give back what is left of it', order([[3, 1, 2084, 6253, 2084]], 0), [['s0', 2]], { amount: 4169, express: 0 }],
         ] as const
       ).map(([name, o, asked, _want]) => [name, largestRefundable(o, asked.map(([_id, refund_num]) => ({ _id, refund_num })))]),
     ).toEqual([
@@ -124,14 +158,16 @@ describe('refunds', () => {
       ['the line amount below real price × quantity', { amount: 1800, express: 1000 }],
       ['every remaining piece adds the unrefunded freight', { amount: 2500, express: 600 }],
       ['fewer pieces add no freight', { amount: 900, express: 0 }],
+      ['a rounded real price: every piece of the line gives back the whole line', { amount: 6253, express: 0 }],
+      ['a rounded real price: the last pieces give back what is left of it', { amount: 4169, express: 0 }],
     ]);
   });
 
-  it('a part refund then the rest: exactly what was paid returns, cash part to the wallet first, the stock back, the ledger adds up', async () => {
+  it('a part refund then the rest: exactly what was paid returns to the wallet, the stock back, the ledger adds up', async () => {
     const u = await makeUser({ balance: 3000 });
-    // 3 × 19.90 + 24.90 = 84.60 under 99: 10.00 freight; 30.00 from the balance at placing, the rest by WeChat Pay.
-    const o = await paidOrder(u, [['g-spray', 'g-spray-s1', 3], ['g-degrease', 'g-degrease-s1', 1]], { balancePart: 3000, by: 'wxpay' });
-    expect(o.amount_info).toMatchObject({ should_payment_amount: 9460, used_balance_amount: 3000, used_cash_amount: 6460, express_amount: 1000 });
+    // 3 × 19.90 + 24.90 = 84.60 under 99: 10.00 freight; all by WeChat Pay, the balance untouched.
+    const o = await paidOrder(u, [['g-spray', 'g-spray-s1', 3], ['g-degrease', 'g-degrease-s1', 1]], { by: 'wxpay' });
+    expect(o.amount_info).toMatchObject({ should_payment_amount: 9460, used_balance_amount: 0, used_cash_amount: 9460, express_amount: 1000 });
     const stocks = [await stock('g-spray-s1'), await stock('g-degrease-s1')];
 
     const over = await h.call('client/shop.applyRefund', refundOf(o, [['g-spray-s1', 1]], 1991), u.token);
@@ -146,7 +182,7 @@ describe('refunds', () => {
     expect(await h.call('client/shop.applyRefund', refundOf(o, [['g-spray-s1', 1]], 1990), u.token)).toMatchObject({ code: 1, msg: '当前订单状态不能申请退款' });
     const part = await op('goodsRefundApprove', { order: o.order_no });
     expect(part).toMatchObject({ code: 0, from: S.refunding, order: { status: S.paid }, refund: { amount: 1990, cash: 1990, balance: 0, integral: 0 } });
-    expect(await account(u.id, 'balance')).toBe(1990);
+    expect(await account(u.id, 'balance')).toBe(3000 + 1990);
 
     const after = (await h.call('client/shop.getInfo', { _id: o._id }, u.token)).orderInfo;
     expect(after.goods_sku_list.map((l: { refund_num: number; refund_amount: number }) => [l.refund_num, l.refund_amount])).toEqual([[1, 1990], [0, 0]]);
@@ -154,12 +190,12 @@ describe('refunds', () => {
     expect(rest).toEqual({ amount: 2 * 1990 + 2490 + 1000, express: 1000 });
     expect((await h.call('client/shop.applyRefund', refundOf(after, [['g-spray-s1', 2], ['g-degrease-s1', 1]], rest.amount), u.token)).code).toBe(0);
     const full = await op('goodsRefundApprove', { order: o._id });
-    expect(full).toMatchObject({ order: { status: S.refunded, status_text: '已全额退款' }, refund: { amount: 7470, cash: 6460 - 1990, balance: 3000 } });
+    expect(full).toMatchObject({ order: { status: S.refunded, status_text: '已全额退款' }, refund: { amount: 7470, cash: 7470, balance: 0 } });
     expect(await op('goodsRefundApprove', { order: o._id })).toMatchObject({ code: 1, msg: '该订单没有待处理的退款申请' });
 
-    expect(await account(u.id, 'balance')).toBe(9460);
+    expect(await account(u.id, 'balance')).toBe(3000 + 9460);
     expect([await stock('g-spray-s1'), await stock('g-degrease-s1')]).toEqual([stocks[0]! + 3, stocks[1]! + 1]);
-    expect(await orderRow(o._id)).toMatchObject({ refund_amount: 9460, refund_cash_amount: 6460, refund_balance_amount: 3000, refund_express_amount: 1000 });
+    expect(await orderRow(o._id)).toMatchObject({ refund_amount: 9460, refund_cash_amount: 9460, refund_balance_amount: 0, refund_express_amount: 1000 });
     await ledgerHolds(u.id);
   });
 

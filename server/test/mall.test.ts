@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { CreateOrderCode, GOODS_ORDER_NOT_FOUND, GOODS_PAY_WINDOW_MS, GoodsOrderStatus, PAYWORD_PASS_MS } from '@tamvoro/contract';
 import { createHarness, type Harness } from './harness.ts';
 import { mallFixtures } from './mall-fixtures.ts';
-import { balancePart, FREIGHT, priceGoods, type PricingInput } from '../src/domain/goods-pricing.ts';
+import { FREIGHT, priceGoods, type PricingInput } from '../src/domain/goods-pricing.ts';
 import { sweepExpiredGoodsOrders } from '../src/domain/goods-order-machine.ts';
 import type { CouponRow } from '../src/domain/coupons.ts';
 import { DEMO_VIP, MALL_COUPON } from '../src/seed/goods.ts';
@@ -96,12 +96,11 @@ describe('pricing', () => {
     expect(priceGoods(base({ vip: { ...vip, exp_time: now }, choice: { calcOptimal: false, usedVip: true, usedCouponId: '' } }))).toEqual({ invalid: '会员权益已失效' });
   });
 
-  it('spreads the discount over the lines and takes the balance part up to the balance and the amount due', () => {
+  it('spreads the discount over the lines', () => {
     const p = priceGoods(base({ vip, lines: [{ payType: 0, price: 3000, integral: 0, buyNum: 3 }, { payType: 0, price: 1000, integral: 0, buyNum: 1 }] }));
     if ('invalid' in p) throw new Error(p.invalid);
     expect(p.lines.map((l) => l.total_discount)).toEqual([450, 50]);
     expect(p.lines[0]).toMatchObject({ total_amount: 9000, should_payment_amount: 8550, real_price: 2850 });
-    expect([balancePart(900, 5000, 800), balancePart(900, 300, 800), balancePart(-5, 300, 800), balancePart(900, 0, 800)]).toEqual([800, 300, 0, 0]);
   });
 });
 
@@ -162,8 +161,8 @@ describe('createOrder: preview and placing', () => {
     expect([a.goods_amount, a.express_amount, r.orderInfo.discount_info.vip_discount_amount, r.orderInfo.discount_info.coupon_discount_amount, a.should_payment_amount]).toEqual([15000, 0, 750, 2000, 12250]);
     expect(r.used_coupon_id).toBe('uc-demo-1');
     expect(r.orderInfo.discount_info.used_vip_id).toBe(DEMO_VIP.vip_id);
-    // The balance part never exceeds the amount due, whatever the request asked.
-    expect([a.used_balance_amount, a.need_payment_amount, r.user_account_balance]).toEqual([12250, 0, 50000]);
+    // The balance is never part of a preview, whatever the request asked: it pays only behind the payword.
+    expect([a.used_balance_amount, a.need_payment_amount, r.user_account_balance]).toEqual([0, 12250, 50000]);
     expect(r.orderInfo.goods_sku_list[0]).toMatchObject({ _id: 'g-wok-s2', buy_num: 1, price: 15000, real_price: 12250, total_discount: 2750 });
     expect([await stock('g-wok-s2'), (await coupon('uc-demo-1')).status, r.orderInfo._id, r.orderInfo.order_no]).toEqual([before, 0, '', '']);
     expect(await h.db.selectFrom('goods_orders').select('id').execute()).toEqual([]);
@@ -189,17 +188,18 @@ describe('createOrder: preview and placing', () => {
     expect(placed).toMatchObject({ code, msg });
   });
 
-  it('places once: stock, coupon, balance part and points are taken, and a repeat of the same SKUs is −6', async () => {
+  it('places once: stock, coupon and points are taken but no balance, and a repeat of the same SKUs is −6', async () => {
     const u = await makeUser({ balance: 3000, points: 1000 });
     const before = await stock('g-candle-s1');
     const r = await place(u.token, [['g-candle', 'g-candle-s1', 2]], { used_balance: 3000, total_fee: 1, amount_info: { should_payment_amount: 1 } });
     expect(r.code, r.msg).toBe(0);
     expect(r.orderInfo).toMatchObject({ status: GoodsOrderStatus.unpaid, goods_pay_type: 2, order_no: expect.stringMatching(/^G\d{20}$/) });
-    // 2 × 19.90 + 10.00 freight; the balance covers 30.00 of it; 2 × 300 points.
-    expect(r.orderInfo.amount_info).toMatchObject({ should_payment_amount: 4980, used_balance_amount: 3000, need_payment_amount: 1980 });
+    // 2 × 19.90 + 10.00 freight, all still due although the request asked for 30.00 of balance; 2 × 300 points.
+    expect(r.orderInfo.amount_info).toMatchObject({ should_payment_amount: 4980, used_balance_amount: 0, need_payment_amount: 4980 });
     expect(r.orderInfo.integral_info.total_integral).toBe(600);
-    expect([await stock('g-candle-s1'), await account(u.id, 'balance'), await account(u.id, 'integral')]).toEqual([before - 2, 0, 400]);
-    expect([await ledgerSum(u.id, 'balance'), await ledgerSum(u.id, 'integral')]).toEqual([0, 400]);
+    expect(r.user_account_balance).toBe(3000);
+    expect([await stock('g-candle-s1'), await account(u.id, 'balance'), await account(u.id, 'integral')]).toEqual([before - 2, 3000, 400]);
+    expect([await ledgerSum(u.id, 'balance'), await ledgerSum(u.id, 'integral')]).toEqual([3000, 400]);
 
     const again = await place(u.token, [['g-candle', 'g-candle-s1', 1]]);
     expect(again).toMatchObject({ code: CreateOrderCode.alreadyPlaced, msg: '您有相同商品的订单尚未支付，请勿重复下单' });
@@ -277,8 +277,8 @@ describe('paying a goods order', () => {
     await h.db.insertInto('account_ledger').values({ user_id: u.id, kind: 'balance', amount: 5000, balance_after: 5000, reason: '测试', ref: null, created_at: 0 }).execute();
     await h.db.updateTable('accounts').set({ balance: 5000 }).where('user_id', '=', u.id).where('kind', '=', 'balance').execute();
     expect((await h.call('client/shop.balancePay', { _id: o._id }, u.token)).code).toBe(0);
-    // 39.00 + 10.00 freight, 1.00 taken at placing.
-    expect(await account(u.id, 'balance')).toBe(5000 - 4800);
+    // 39.00 + 10.00 freight, all of it at the payment.
+    expect(await account(u.id, 'balance')).toBe(5000 - 4900);
     expect((await check(u.token)).code).toBe(0);
     expect(await h.call('client/shop.balancePay', { _id: o._id }, u.token)).toMatchObject({ code: 1, msg: '订单状态已变更，无需支付' });
   });
@@ -297,32 +297,38 @@ describe('paying a goods order', () => {
     expect((await payService(h.config.demo.payword)).msg).toBe('支付密码错误次数过多，请重新设置支付密码');
   });
 
-  it('pays the rest through the sandbox provider once; a second payment landing later goes to the wallet', async () => {
+  it('pays the whole amount through the sandbox provider once, with no balance taken; a second payment landing later goes to the wallet', async () => {
     const u = await makeUser({ balance: 1000 });
     const o = (await place(u.token, [['g-toothbrush', 'g-toothbrush-s1', 1]], { used_balance: 1000 })).orderInfo;
     const start = (provider: string) => h.call('client/shop.createPaymentForGoods', { provider, out_trade_no: o.order_no, openid: '', total_fee: 1, type: 'goods' }, u.token);
     const p1 = await start('wxpay');
     const p2 = await start('alipay');
-    expect([p1.code, p1.amount, p2.amount]).toEqual([0, 19900 - 1000, 18900]);
+    expect([p1.code, p1.amount, p2.amount]).toEqual([0, 19900, 19900]);
+    expect(await account(u.id, 'balance')).toBe(1000);
     expect(await h.call('client/shop.queryPayment', { out_trade_no: o.order_no }, u.token)).toMatchObject({ code: 1, msg: '订单尚未支付' });
 
     expect((await h.call('pay/sandboxAct', { out_trade_no: p1.out_trade_no, action: 'confirm' }, u.token)).status).toBe('paid');
     const q = await h.call('client/shop.queryPayment', { out_trade_no: o.order_no }, u.token);
-    expect(q).toMatchObject({ code: 0, msg: '支付成功', orderInfo: { status: 1, pay_type: 'wxpay', transaction_id: p1.out_trade_no, amount_info: { used_cash_amount: 18900, payment_amount: 19900 } } });
+    expect(q).toMatchObject({ code: 0, msg: '支付成功', orderInfo: { status: 1, pay_type: 'wxpay', transaction_id: p1.out_trade_no, amount_info: { used_balance_amount: 0, used_cash_amount: 19900, payment_amount: 19900 } } });
     expect((await h.call('client/shop.queryPayment', { out_trade_no: p1.out_trade_no }, u.token)).orderInfo._id).toBe(o._id);
 
     expect((await h.call('pay/sandboxAct', { out_trade_no: p2.out_trade_no, action: 'confirm' }, u.token)).status).toBe('paid');
-    expect(await account(u.id, 'balance')).toBe(18900);
-    expect((await orderRow(o._id)).used_cash_amount).toBe(18900);
+    expect(await account(u.id, 'balance')).toBe(1000 + 19900);
+    expect((await orderRow(o._id)).used_cash_amount).toBe(19900);
     expect(await start('wxpay')).toMatchObject({ code: 1, msg: '订单状态已变更，无需支付' });
     const sold = await h.db.selectFrom('goods').select('total_sell_count').where('id', '=', 'g-toothbrush').executeTakeFirstOrThrow();
     expect(sold.total_sell_count).toBe(346);
   });
 
-  it('refuses a provider payment of nothing, and answers the own order only', async () => {
-    const u = await makeUser({ balance: 50000 });
-    const o = (await place(u.token, [['g-neckpillow', 'g-neckpillow-s1', 1]], { used_balance: 50000 })).orderInfo;
-    expect(await h.call('client/shop.createPaymentForGoods', { provider: 'wxpay', out_trade_no: o.order_no }, u.token)).toMatchObject({ code: 1, msg: '订单金额已由余额抵扣，请选择钱包支付' });
+  it('refuses a provider payment of nothing (a points-only order), and answers the own order only', async () => {
+    const u = await makeUser({ balance: 50000, points: 1000 });
+    const o = (await place(u.token, [['g-mirror', 'g-mirror-s1', 1]], { used_balance: 50000 })).orderInfo;
+    expect(o.amount_info).toMatchObject({ should_payment_amount: 0, need_payment_amount: 0 });
+    expect(await h.call('client/shop.createPaymentForGoods', { provider: 'wxpay', out_trade_no: o.order_no }, u.token)).toMatchObject({ code: 1, msg: '本订单无需现金支付，请选择钱包支付' });
+    // The payword path pays it, taking no balance.
+    expect((await check(u.token)).code).toBe(0);
+    expect(await h.call('client/shop.balancePay', { _id: o._id }, u.token)).toMatchObject({ code: 0, orderInfo: { status: GoodsOrderStatus.paid, pay_type: 'balance' } });
+    expect([await account(u.id, 'balance'), await account(u.id, 'integral')]).toEqual([50000, 850]);
     expect((await h.call('client/shop.getInfo', { _id: o._id, order_no: o.order_no, user: true }, u.token)).orderInfo._id).toBe(o._id);
     expect(await h.call('client/shop.getInfo', { _id: o._id, user: true }, h.demo.token)).toMatchObject({ code: GOODS_ORDER_NOT_FOUND, msg: '订单不存在' });
     expect(await h.call('client/shop.getInfo', { user: true }, u.token)).toMatchObject({ code: GOODS_ORDER_NOT_FOUND });
@@ -330,7 +336,7 @@ describe('paying a goods order', () => {
 });
 
 describe('an unpaid goods order closes after its payment window', () => {
-  it('gives back stock, coupon, balance part and points, once; a payment landing later goes to the wallet', async () => {
+  it('gives back stock, coupon and points, once; a payment landing later goes to the wallet', async () => {
     const u = await makeUser({ balance: 2000, points: 1000 });
     await h.db
       .insertInto('user_coupons')
@@ -341,7 +347,7 @@ describe('an unpaid goods order closes after its payment window', () => {
     expect(cash.discount_info.used_coupon_id).toBe('uc-close');
     const pay = await h.call('client/shop.createPaymentForGoods', { provider: 'wxpay', out_trade_no: cash.order_no }, u.token);
     const stocks = [await stock('g-knives-s2'), await stock('g-mirror-s1')];
-    expect([await account(u.id, 'balance'), await account(u.id, 'integral'), (await coupon('uc-close')).status]).toEqual([0, 700, 1]);
+    expect([await account(u.id, 'balance'), await account(u.id, 'integral'), (await coupon('uc-close')).status]).toEqual([2000, 700, 1]);
 
     h.clock.advance(GOODS_PAY_WINDOW_MS - 1);
     expect(await sweepExpiredGoodsOrders(h.db, h.clock.now(), { userId: u.id })).toBe(0);
@@ -357,5 +363,29 @@ describe('an unpaid goods order closes after its payment window', () => {
     expect(await account(u.id, 'balance')).toBe(2000 + pay.amount);
     expect(await h.call('client/shop.queryPayment', { out_trade_no: pay.out_trade_no }, u.token)).toMatchObject({ code: 1, msg: '订单已关闭，款项已退回余额' });
     expect([await ledgerSum(u.id, 'balance'), await ledgerSum(u.id, 'integral')]).toEqual([await account(u.id, 'balance'), 1000]);
+  });
+  it('an order placed when placing took a balance part: the provider pays the rest, and closing gives the part back once', async () => {
+    const u = await makeUser({ balance: 5000 });
+    const legacy = async () => {
+      const o = (await place(u.token, [['g-toothbrush', 'g-toothbrush-s1', 1]])).orderInfo;
+      // As the earlier placing left it: 10.00 of the balance taken, in the ledger.
+      await h.db.updateTable('goods_orders').set({ used_balance_amount: 1000 }).where('id', '=', o._id).execute();
+      await h.db.updateTable('accounts').set((eb) => ({ balance: eb('balance', '-', 1000) })).where('user_id', '=', u.id).where('kind', '=', 'balance').execute();
+      await h.db.insertInto('account_ledger').values({ user_id: u.id, kind: 'balance', amount: -1000, balance_after: 0, reason: '商品订单余额抵扣', ref: o._id, created_at: 0 }).execute();
+      return o;
+    };
+    const paid = await legacy();
+    const p = await h.call('client/shop.createPaymentForGoods', { provider: 'wxpay', out_trade_no: paid.order_no }, u.token);
+    expect(p.amount).toBe(19900 - 1000);
+    expect((await h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, u.token)).status).toBe('paid');
+    expect(await orderRow(paid._id)).toMatchObject({ status: GoodsOrderStatus.paid, used_balance_amount: 1000, used_cash_amount: 18900, payment_amount: 19900 });
+
+    const closed = await legacy();
+    h.clock.advance(GOODS_PAY_WINDOW_MS);
+    expect(await sweepExpiredGoodsOrders(h.db, h.clock.now(), { userId: u.id })).toBe(1);
+    expect(await sweepExpiredGoodsOrders(h.db, h.clock.now(), { userId: u.id })).toBe(0);
+    expect((await orderRow(closed._id)).status).toBe(GoodsOrderStatus.closed);
+    expect(await account(u.id, 'balance')).toBe(5000 - 1000);
+    expect(await ledgerSum(u.id, 'balance')).toBe(await account(u.id, 'balance'));
   });
 });

@@ -9,10 +9,12 @@ import {
   GOODS_REFUNDABLE_STATUSES,
   GoodsOrderStatus,
   largestRefundable,
+  lineRefundCap,
   maxApplyNum,
   type GoodsCommentItem,
   type GoodsOrderLine,
   type GoodsRefundRequest,
+  type IntegralRule,
 } from '@tamvoro/contract';
 import type { LockedTrx, Trx } from '../db/index.ts';
 import type { GoodsOrdersTable, GoodsRefundsTable } from '../db/schema-mall.ts';
@@ -54,8 +56,32 @@ export async function deliverGoodsOrder(trx: Trx, order: OrderRow, at: number): 
   return mustMove(await moveGoodsOrder(trx, order, 'deliver', at), order.status, 'deliver');
 }
 
-export async function receiveGoodsOrder(trx: Trx, order: OrderRow, at: number): Promise<OrderRow> {
-  return mustMove(await moveGoodsOrder(trx, order, 'receive', at, { confirm_receive_time: at }), order.status, 'receive');
+/**
+ * The points a line earns by the goods' reward rule, for the pieces kept and
+ * what was paid for them: a fixed number a piece, or a share of the amount
+ * paid (rounded down). No VIP points multiplier exists, so `is_level_k` changes nothing.
+ */
+export function rewardPoints(rule: Partial<IntegralRule> | null | undefined, pieces: number, paid: number): number {
+  if (!rule?.is_calc || pieces <= 0) return 0;
+  const n = rule.is_fixed_calc ? (rule.fixed_value ?? 0) * pieces : Math.floor((rule.proportion_value ?? 0) * Math.max(0, paid));
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
+/**
+ * The customer confirms receipt: the end of the purchase (no refund can be
+ * asked after it), so the points promised on the goods are credited here, in
+ * the same transaction as the move, which happens once.
+ */
+export async function receiveGoodsOrder(trx: LockedTrx, order: OrderRow, at: number): Promise<OrderRow> {
+  const row = mustMove(await moveGoodsOrder(trx, order, 'receive', at, { confirm_receive_time: at }), order.status, 'receive');
+  const kept = lines(row).filter((l) => maxApplyNum(l) > 0);
+  if (kept.length === 0) return row;
+  const goodsIds = [...new Set(kept.map((l) => l.goods_id))];
+  const rules = await trx.selectFrom('goods').select(['id', 'integral_rule']).where('id', 'in', goodsIds).execute();
+  const ruleOf = new Map(rules.map((r) => [r.id, r.integral_rule as Partial<IntegralRule>]));
+  const points = kept.reduce((sum, l) => sum + rewardPoints(ruleOf.get(l.goods_id), maxApplyNum(l), l.should_payment_amount - (l.refund_amount ?? 0)), 0);
+  if (points > 0) await postLedger(trx, { userId: row.user_id, kind: 'integral', amount: points, reason: '商品订单奖励积分', ref: row.id, at });
+  return row;
 }
 
 /**
@@ -181,7 +207,7 @@ export async function approveGoodsRefund(trx: LockedTrx, order: OrderRow, at: nu
   const newLines = lines(order).map((l) => {
     const n = asked.find((a) => a._id === l._id)?.refund_num ?? 0;
     if (!n) return l;
-    const part = Math.min(left, Math.max(0, Math.min(l.real_price * n, l.should_payment_amount - (l.refund_amount ?? 0))));
+    const part = Math.min(left, lineRefundCap(l, n));
     left -= part;
     integral += (l.integral ?? 0) * n;
     return { ...l, refund_num: (l.refund_num ?? 0) + n, refund_amount: (l.refund_amount ?? 0) + part };

@@ -102,8 +102,9 @@ export interface GoodsPayment {
 }
 
 /**
- * Marks the unpaid order paid by a payment of exactly what is still due (the
- * balance part was taken at placing). Answers the paid row, or undefined when
+ * Marks the unpaid order paid by a payment of exactly what is still due (all
+ * of it; orders placed before the balance moved behind the payword had a
+ * balance part taken at placing). Answers the paid row, or undefined when
  * the order was no longer waiting for that amount.
  */
 export async function payGoodsOrder(trx: Trx, order: { id: string; status: number }, pay: GoodsPayment, at: number): Promise<OrderRow | undefined> {
@@ -129,7 +130,8 @@ export async function payGoodsOrder(trx: Trx, order: { id: string; status: numbe
 
 /**
  * Closes one unpaid order whose payment time is over and gives back what
- * placing took: the stock, the coupon, the balance part and the points.
+ * placing took: the stock, the coupon and the points (and the balance part
+ * that orders placed under the earlier rule had taken).
  * False when it was not (or no longer) due.
  */
 export async function closeExpiredGoodsOrder(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<boolean> {
@@ -146,7 +148,7 @@ export async function cancelGoodsOrder(trx: LockedTrx, order: { id: string; stat
   return row;
 }
 
-/** What placing took: stock (in SKU id order), the coupon, the balance part and the points. */
+/** What placing took: stock (in SKU id order), the coupon, any balance part and the points. */
 async function givePlacedBack(trx: LockedTrx, row: OrderRow, at: number, why: string): Promise<void> {
   const lines = row.goods_sku_list as GoodsOrderLine[];
   for (const l of [...lines].sort((a, b) => a._id.localeCompare(b._id))) {

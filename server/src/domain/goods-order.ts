@@ -24,7 +24,8 @@ import { BizError } from '../base/errors.ts';
 import { newId } from '../base/ids.ts';
 import { COUPON_UNUSABLE_MSG, unusedCoupons, useCoupon } from './coupons.ts';
 import { postLedger } from './ledger.ts';
-import { balancePart, priceGoods, type Priced, type Vip } from './goods-pricing.ts';
+import { priceGoods, type Priced, type Vip } from './goods-pricing.ts';
+import { assertUnpaidCap } from './unpaid-cap.ts';
 import { newOrderNo } from './service-order.ts';
 import { wallClock } from '../base/time.ts';
 
@@ -148,8 +149,8 @@ export interface Quote {
   needExpress: boolean;
   address: AddressRecord | null;
   priced: Priced;
+  /** The buyer's wallet balance, for the confirmation screen; placing never spends it. */
   balance: number;
-  usedBalance: number;
 }
 
 /** Every figure of an order request, from the rows as they are now; the request's own figures are choices only. */
@@ -169,7 +170,7 @@ export async function quoteOrder(db: Trx, userId: string, req: GoodsOrderRequest
     now,
   });
   if ('invalid' in priced) throw new BizError(priced.invalid, CreateOrderCode.choiceInvalid);
-  return { lines, payType, needExpress, address, priced, balance, usedBalance: balancePart(req.used_balance, balance, priced.should) };
+  return { lines, payType, needExpress, address, priced, balance };
 }
 
 function orderLines(q: Quote): GoodsOrderLine[] {
@@ -314,7 +315,8 @@ function orderValues(q: Quote, req: GoodsOrderRequest, userId: string, buyer: Bu
     vip_discount_amount: p.vipDiscount,
     coupon_discount_amount: p.couponDiscount,
     should_payment_amount: p.should,
-    used_balance_amount: q.usedBalance,
+    // The balance is spent only by the balance payment, behind the payword.
+    used_balance_amount: 0,
     used_cash_amount: 0,
     payment_amount: 0,
     total_integral: p.totalIntegral,
@@ -356,12 +358,22 @@ const skuKey = (ids: string[]) => [...ids].sort().join(',');
 /**
  * Places the order: one transaction that locks the buyer first (so one placing
  * per user runs at a time and the repeat check is exact), prices again from the
- * rows, then takes the stock, the coupon, the balance part and the points —
- * each a conditional update, so stock never goes below zero and a coupon is
- * used once. Any refusal rolls everything back.
+ * rows, then takes the stock, the coupon and the points — each a conditional
+ * update, so stock never goes below zero and a coupon is used once. The wallet
+ * balance is not touched: it leaves only through `client/shop.balancePay`,
+ * after a passed payword check. Any refusal rolls everything back.
  */
-export async function placeOrder(trx: LockedTrx, userId: string, req: GoodsOrderRequest, now: number, timeZone: string): Promise<{ row: OrderRow; quote: Quote }> {
+export async function placeOrder(
+  trx: LockedTrx,
+  userId: string,
+  req: GoodsOrderRequest,
+  now: number,
+  timeZone: string,
+  /** Unpaid goods orders the user may hold at once; 0 sets no cap. */
+  maxUnpaid = 0,
+): Promise<{ row: OrderRow; quote: Quote }> {
   const quote = await quoteOrder(trx, userId, req, now);
+  await assertUnpaidCap(trx, 'goods', userId, maxUnpaid, now);
 
   const open = await trx
     .selectFrom('goods_orders')
@@ -409,9 +421,6 @@ export async function placeOrder(trx: LockedTrx, userId: string, req: GoodsOrder
       if (err instanceof BizError) throw new BizError(COUPON_UNUSABLE_MSG, CreateOrderCode.choiceInvalid);
       throw err;
     }
-  }
-  if (quote.usedBalance > 0) {
-    await postLedger(trx, { userId, kind: 'balance', amount: -quote.usedBalance, reason: '商品订单余额抵扣', ref: id, at: now });
   }
   if (quote.priced.totalIntegral > 0) {
     await postLedger(trx, { userId, kind: 'integral', amount: -quote.priced.totalIntegral, reason: '商品订单积分支付', ref: id, at: now });

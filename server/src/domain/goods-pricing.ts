@@ -1,5 +1,5 @@
 // Pricing a goods order: goods amount, freight, the VIP discount, a coupon,
-// the points due and the balance part. Pure: the caller reads the rows (in its
+// and the points due. Pure: the caller reads the rows (in its
 // transaction when placing) and this decides every figure the same way for
 // the preview and for placing.
 import { GoodsPayType, type GoodsPayTypeCode } from '@tamvoro/contract';
@@ -168,10 +168,4 @@ export function priceGoods(input: PricingInput): Priced | ChoiceInvalid {
       return { total_amount: amounts[i]!, total_discount: shares[i]!, should_payment_amount: due, real_price: Math.round(due / l.buyNum) };
     }),
   };
-}
-
-/** The balance part of an order: what the buyer asked for, at most the balance and the amount due. */
-export function balancePart(asked: number, balance: number, should: number): number {
-  if (!Number.isFinite(asked) || asked <= 0) return 0;
-  return Math.max(0, Math.min(Math.floor(asked), balance, should));
 }

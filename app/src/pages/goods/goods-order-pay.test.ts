@@ -73,6 +73,18 @@ describe('goods order payment: loading and showing', () => {
     expect([s.isPointsOrder.value, s.points.value]).toEqual([goods_pay_type !== 0, 300]);
   });
 
+  it.each([
+    ['a cash order', order(), 'wxpay'],
+    ['a points-only order, nothing due in cash', order({ goods_pay_type: 1, amount_info: { should_payment_amount: 0, need_payment_amount: 0 } as GoodsOrderRecord['amount_info'] }), 'balance'],
+    ['a paid order', order({ status: 1, amount_info: { should_payment_amount: 26000, need_payment_amount: 0 } as GoodsOrderRecord['amount_info'] }), 'wxpay'],
+  ] as const)('%s: the method marked is one that can pay it', async (_n, info, marked) => {
+    const { s, keypad, dev } = await open({ info });
+    expect([s.flow.method.value, s.flow.balanceLabel]).toEqual([marked, '余额:￥']);
+    if (marked !== 'balance') return;
+    await s.flow.pay();
+    expect([keypad.showPop.mock.calls, dev.payRequests]).toEqual([[[true]], []]);
+  });
+
   it('a missing order: the message, then home on code −2; another failure stays', async () => {
     const gone = await open({ calls: { 'client/shop.getInfo': { code: -2, msg: '订单不存在' } as never } });
     expect(gone.t.alerts).toEqual(['订单不存在']);

@@ -1,8 +1,9 @@
 // Goods order payment: a thin use of the payment flow. A balance payment is a
 // payword check that leaves a one-use pass, then the balance call with the
-// order id alone; WeChat Pay and Alipay go through the payment port.
+// order id alone; WeChat Pay and Alipay go through the payment port. Each pays
+// the whole amount due: placing never spends the balance.
 import { computed, shallowRef } from 'vue';
-import { GOODS_ORDER_NOT_FOUND, GoodsPayType, type GoodsOrderRecord, type ResultOf, type UserInfo } from '@tamvoro/contract';
+import { GOODS_ORDER_NOT_FOUND, GoodsOrderStatus, GoodsPayType, type GoodsOrderRecord, type ResultOf, type UserInfo } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
@@ -24,6 +25,9 @@ export const NO_PAYWORD = { title: '提示', content: '您当前未设置支付�
 /** After a success, before the screen is replaced (ms). */
 export const LEAVE_DELAY = 1500;
 
+/** This screen's text before the balance, without the space of the other payment screens. */
+export const BALANCE_LABEL = '余额:￥';
+
 export const POINTS_ROW: PayRow = { key: 'integral', name: '积分支付', icon: `${config.assetBase}/mys/integral_pay.png` };
 
 const isPointsOrder = (o: GoodsOrderRecord | undefined) => o?.goods_pay_type === GoodsPayType.points || o?.goods_pay_type === GoodsPayType.cashPoints;
@@ -39,6 +43,11 @@ export default defineScreen((ctx) => {
     if (!order) return;
     orderInfo.value = order;
     ctx.channel.emit(ChannelSignal.update, order);
+  }
+
+  /** Nothing to pay in cash (a points-only order): only the payword path can pay it, so it is the one marked. */
+  function markWorkingMethod(order: GoodsOrderRecord) {
+    if (order.status === GoodsOrderStatus.unpaid && order.amount_info.need_payment_amount <= 0) flow.method.value = 'balance';
   }
 
   const leaveTo = (): RouteUrl => (from === 'order' && orderInfo.value ? buildUrl(ROUTES.detail, { id: orderInfo.value._id }) : ROUTES.list);
@@ -68,6 +77,7 @@ export default defineScreen((ctx) => {
     // The backend decides whether the balance covers the order.
     checkBalance: false,
     noPayword: NO_PAYWORD,
+    texts: { balanceLabel: BALANCE_LABEL },
     async balance(payword, options) {
       await ctx.call('client/salesman.checkPassword', { password: payword }, { ...options, loading: '请求中...' });
       return ctx.call('client/shop.balancePay', { _id: orderInfo.value?._id ?? '' }, { ...options, loading: '支付中...' });
@@ -91,6 +101,7 @@ export default defineScreen((ctx) => {
     try {
       const res = await ctx.call('client/shop.getInfo', { ...query, user: true }, { loading: '加载中...', needAlert: false });
       show(res.orderInfo);
+      markWorkingMethod(res.orderInfo);
     } catch (err) {
       if (!isFailedCall(err)) throw err;
       await ctx.ui.alert(err.msg);
@@ -104,7 +115,6 @@ export default defineScreen((ctx) => {
     isPointsOrder: computed(() => isPointsOrder(orderInfo.value)),
     balanceText: computed(() => centsToYuan(userInfo().account_balance?.balance ?? 0)),
     dueText: computed(() => centsToYuan(orderInfo.value?.amount_info.should_payment_amount ?? 0)),
-    needText: computed(() => centsToYuan(orderInfo.value?.amount_info.need_payment_amount ?? 0)),
     points: computed(() => orderInfo.value?.integral_info.should_payment_integral ?? 0),
     async onLoad(q) {
       ctx.setTitle(TITLE);

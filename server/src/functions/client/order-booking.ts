@@ -12,6 +12,7 @@ import type { OnPaid, Payment } from '../../pay/service.ts';
 import { newId } from '../../base/ids.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { couponUsable, couponDiscount, offered, unusedCoupons, useCoupon, COUPON_UNUSABLE_MSG } from '../../domain/coupons.ts';
+import { assertUnpaidCap, TOO_MANY_UNPAID_MSG } from '../../domain/unpaid-cap.ts';
 import { STATUS, distanceM, newOrderNo, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
 import { findOrder, readOrder, tryMove, type OrderRow } from '../../domain/order-machine.ts';
 import { PAYWORD_MAX_FAILS, PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
@@ -26,7 +27,7 @@ export const MSG = {
   orderNotFound: '订单不存在',
   notPayable: '订单状态已变更，无需支付',
   expired: '订单已超时，请重新下单',
-  tooManyUnpaid: '未支付的订单过多，请先支付或取消已有订单',
+  tooManyUnpaid: TOO_MANY_UNPAID_MSG,
   ...PAYWORD_MSG,
 } as const;
 
@@ -264,17 +265,7 @@ export const bookingFunctions = [
 
       // The customer's row held: orders created at once count one after the other.
       await lockedTransaction(ctx.db, userId, async (trx) => {
-        const cap = ctx.config.maxUnpaidOrders;
-        if (cap > 0) {
-          const unpaid = await trx
-            .selectFrom('service_orders')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('user_id', '=', userId)
-            .where('status', '=', STATUS.unpaid)
-            .where('util_time', '>', now)
-            .executeTakeFirstOrThrow();
-          if (Number(unpaid.n) >= cap) throw new BizError(MSG.tooManyUnpaid);
-        }
+        await assertUnpaidCap(trx, 'service', userId, ctx.config.maxUnpaidOrders, now);
         // The coupon first: a second order racing for it waits here and is told it is unusable,
         // rather than failing later on the order's unique coupon index.
         if (ticketId) await useCoupon(trx, userId, ticketId, oid, now);

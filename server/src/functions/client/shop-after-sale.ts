@@ -46,7 +46,7 @@ export const shopAfterSaleFunctions = [
     auth: true,
     input: z.object({ order_no: id('缺少订单号') }),
     async handler({ order_no }, ctx) {
-      // Gives back the balance part and the points: a money transaction of the customer.
+      // Gives back the points (and any earlier balance part): a money transaction of the customer.
       const row = await lockedTransaction(ctx.db, ctx.userId, async (trx) => {
         const order = await ownGoodsOrder(trx, ctx.userId, { orderNo: order_no }, Code.BUSINESS);
         const done = await cancelGoodsOrder(trx, order, ctx.now());
@@ -62,7 +62,8 @@ export const shopAfterSaleFunctions = [
     auth: true,
     input: z.object({ _id: id('缺少订单编号') }),
     async handler({ _id }, ctx) {
-      const row = await ctx.db.transaction().execute(async (trx) => receiveGoodsOrder(trx, await ownGoodsOrder(trx, ctx.userId, { id: _id }, Code.BUSINESS), ctx.now()));
+      // Credits the goods' reward points: a money transaction of the customer.
+      const row = await lockedTransaction(ctx.db, ctx.userId, async (trx) => receiveGoodsOrder(trx, await ownGoodsOrder(trx, ctx.userId, { id: _id }, Code.BUSINESS), ctx.now()));
       return { orderInfo: orderRecord(row, ctx.config.timeZone) };
     },
   }),

@@ -9,7 +9,7 @@ import type { OnPaid, Payment } from '../../pay/service.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { lockedTransaction } from '../../db/index.ts';
 import { GOODS_MSG, orderRecord, ownGoodsOrder, placeOrder, previewRecord, quoteOrder } from '../../domain/goods-order.ts';
-import { mustMove, payGoodsOrder } from '../../domain/goods-order-machine.ts';
+import { mustMove, payGoodsOrder, sweepExpiredGoodsOrders } from '../../domain/goods-order-machine.ts';
 import { takePaywordPass } from '../../domain/payword-pass.ts';
 
 export const PURPOSE_GOODS = 'goods-order';
@@ -20,7 +20,7 @@ export const SHOP_MSG = {
   paid: '支付成功',
   notPaidYet: '订单尚未支付',
   closedRefunded: '订单已关闭，款项已退回余额',
-  nothingOnline: '订单金额已由余额抵扣，请选择钱包支付',
+  nothingOnline: '本订单无需现金支付，请选择钱包支付',
 } as const;
 
 const id = (missing: string) => z.string({ error: missing }).min(1, { error: missing }).max(64);
@@ -80,7 +80,7 @@ export const shopFunctions = [
     name: 'client/shop.createOrder',
     auth: true,
     input: orderRequest,
-    // Every figure is the server's: prices, freight, discounts and the balance part are worked out
+    // Every figure is the server's: prices, freight and discounts are worked out
     // from the rows; the request only says what to buy and which choices to apply.
     async handler(req, ctx) {
       const userId = ctx.userId;
@@ -98,10 +98,10 @@ export const shopFunctions = [
           addressInfo: quote.address,
         };
       }
-      const { row, quote } = await lockedTransaction(ctx.db, userId, (trx) => placeOrder(trx, userId, req, now, tz));
+      const { row, quote } = await lockedTransaction(ctx.db, userId, (trx) => placeOrder(trx, userId, req, now, tz, ctx.config.maxUnpaidOrders));
       return {
         orderInfo: orderRecord(row, tz),
-        user_account_balance: quote.balance - quote.usedBalance,
+        user_account_balance: quote.balance,
         used_vip: row.used_vip_id !== null,
         used_coupon_id: row.used_coupon_id ?? '',
         needExpress: quote.needExpress,
@@ -115,6 +115,7 @@ export const shopFunctions = [
     auth: true,
     input: z.object({ _id: z.string().max(64).optional(), order_no: z.string().max(64).optional(), user: z.boolean().optional() }),
     async handler({ _id, order_no }, ctx) {
+      await sweepExpiredGoodsOrders(ctx.db, ctx.now(), { userId: ctx.userId });
       const row = await ownGoodsOrder(ctx.db, ctx.userId, { id: _id, orderNo: order_no }, GOODS_ORDER_NOT_FOUND);
       return { orderInfo: orderRecord(row, ctx.config.timeZone) };
     },

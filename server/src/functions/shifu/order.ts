@@ -5,6 +5,8 @@ import { Code, GOODS_ORDER_TABS } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { orderRecord, ownGoodsOrder } from '../../domain/goods-order.ts';
 import { receiveGoodsOrder } from '../../domain/goods-after-sale.ts';
+import { lockedTransaction } from '../../db/index.ts';
+import { sweepExpiredGoodsOrders } from '../../domain/goods-order-machine.ts';
 import { id, paging } from '../schemas.ts';
 
 export const shifuOrderFunctions = [
@@ -14,6 +16,8 @@ export const shifuOrderFunctions = [
     input: z.object({ ...paging, status: z.number({ error: '参数 status 类型错误' }).int().min(0).max(GOODS_ORDER_TABS.length - 1).optional().default(0) }),
     async handler({ pageIndex, pageSize, status }, ctx) {
       const statuses = GOODS_ORDER_TABS[status]!.statuses;
+      // Orders past their payment time read as closed, not "待付款", whether or not the sweep came by.
+      await sweepExpiredGoodsOrders(ctx.db, ctx.now(), { userId: ctx.userId });
       const rows = await ctx.db
         .selectFrom('goods_orders')
         .selectAll()
@@ -34,6 +38,7 @@ export const shifuOrderFunctions = [
     auth: true,
     input: z.object({ oid: id('缺少订单编号') }),
     async handler({ oid }, ctx) {
+      await sweepExpiredGoodsOrders(ctx.db, ctx.now(), { userId: ctx.userId });
       return { data: orderRecord(await ownGoodsOrder(ctx.db, ctx.userId, { id: oid }, Code.BUSINESS), ctx.config.timeZone) };
     },
   }),
@@ -43,7 +48,8 @@ export const shifuOrderFunctions = [
     auth: true,
     input: z.object({ oid: id('缺少订单编号') }),
     async handler({ oid }, ctx) {
-      const row = await ctx.db.transaction().execute(async (trx) => receiveGoodsOrder(trx, await ownGoodsOrder(trx, ctx.userId, { id: oid }, Code.BUSINESS), ctx.now()));
+      // Credits the goods' reward points: a money transaction of the customer.
+      const row = await lockedTransaction(ctx.db, ctx.userId, async (trx) => receiveGoodsOrder(trx, await ownGoodsOrder(trx, ctx.userId, { id: oid }, Code.BUSINESS), ctx.now()));
       return { orderInfo: orderRecord(row, ctx.config.timeZone) };
     },
   }),
