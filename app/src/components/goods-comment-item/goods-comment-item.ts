@@ -1,4 +1,9 @@
-// A goods comment card's rules: its picture grid by the number of pictures.
+// A goods comment card's rules: the author's avatar (the default one when the
+// comment has none) and the picture grid by the number of pictures.
+import type { GoodsComment } from '@tamvoro/contract';
+import { avatarSrc } from '../user-avatar/user-avatar';
+
+export const authorAvatar = (c: Pick<GoodsComment, 'user_info'>): string => avatarSrc(c.user_info?.avatar);
 
 /** One picture at full width; two or four in two columns; any other number in three. */
 export function pictureColumns(count: number): 1 | 2 | 3 {

@@ -16,8 +16,8 @@ const sku = (values: string[], stock: number, price = 1590): GoodsSku => ({
   stock,
   image: `/${values.join('-')}.png`,
 });
-const goods = (skus: GoodsSku[], specs: GoodsInfo['spec_list'] = []) =>
-  ref({ _id: 'g1', name: '抹布', type: 0, goods_pay_type: 0, goods_thumb: '/t.png', sku_list: skus, spec_list: specs, cart_rule: {} } as unknown as GoodsInfo);
+const goods = (skus: GoodsSku[], specs: GoodsInfo['spec_list'] = [], over: Partial<GoodsInfo> = {}) =>
+  ref({ _id: 'g1', name: '抹布', type: 0, goods_pay_type: 0, goods_thumb: '/t.png', sku_list: skus, spec_list: specs, cart_rule: {}, is_on_sale: true, ...over } as unknown as GoodsInfo);
 
 const twoSpecs: GoodsInfo['spec_list'] = [
   { name: '颜色', list: ['蓝色', '灰色'] },
@@ -58,9 +58,25 @@ describe('SKU popup', () => {
     sel.setNum(5);
     sel.toggle(0, '30cm');
     expect([sel.selected.value?._id, sel.num.value]).toEqual(['30cm', 2]);
-    const none = createSkuSelection(goods([sku(['双层'], 0)]));
-    none.reset(true);
-    expect([none.selected.value, none.optionState(0, '双层'), none.take()]).toEqual([undefined, 'disabled', { refuse: '请选择规格' }]);
+  });
+
+  it.each<[string, ReturnType<typeof goods>, { selected?: string; tip: string; blocked: string }]>([
+    ['an only SKU sold out: chosen, and said so', goods([sku(['双层'], 0)]), { selected: '双层', tip: '该规格库存不足', blocked: '该规格库存不足' }],
+    ['every SKU sold out', goods([sku(['28cm'], 0), sku(['30cm'], 0)], [{ name: '尺寸', list: ['28cm', '30cm'] }]), { tip: '该规格库存不足', blocked: '该规格库存不足' }],
+    ['withdrawn, though in stock', goods([sku(['标准款'], 3)], [], { is_on_sale: false }), { selected: '标准款', tip: '已选：标准款', blocked: '该商品已下架' }],
+    ['withdrawn and sold out: withdrawn first', goods([sku(['标准款'], 0)], [], { is_on_sale: false }), { selected: '标准款', tip: '该规格库存不足', blocked: '该商品已下架' }],
+  ])('cannot be bought: %s', (_n, g, want) => {
+    const sel = createSkuSelection(g);
+    sel.reset(true);
+    expect({ selected: sel.selected.value?._id, tip: sel.tip.value, blocked: sel.blocked.value }).toEqual(want);
+    expect(sel.take()).toEqual({ refuse: want.blocked });
+  });
+
+  it('letting go of a sold-out only SKU still says it is sold out, not "请选择 规格"', () => {
+    const sel = createSkuSelection(goods([sku(['双层'], 0)]));
+    sel.reset(true);
+    sel.toggle(0, '双层');
+    expect([sel.selected.value, sel.tip.value]).toEqual([undefined, '该规格库存不足']);
   });
 
   it('buying opens the confirmation; adding to the cart toasts and closes 300 ms later; card goods only buy', () => {

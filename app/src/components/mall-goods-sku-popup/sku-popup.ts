@@ -1,7 +1,8 @@
 // The SKU popup's rules: one value per spec, values that would lead to no SKU
 // in stock are disabled, the quantity stays between 1 and the stock, and a
-// complete choice hands back the SKU with `buy_num`. Buying opens the order
-// confirmation; adding to the cart goes through the shared cart function.
+// complete choice hands back the SKU with `buy_num`; goods off sale or out of
+// stock cannot be bought. Buying opens the order confirmation; adding to the
+// cart goes through the shared cart function.
 import { computed, ref, type Ref } from 'vue';
 import { GoodsType, type GoodsInfo, type GoodsSku, type GoodsSpec, type SelectedSku } from '@tamvoro/contract';
 import type { ScreenContext } from '../../core/types';
@@ -15,6 +16,11 @@ export const CONFIRM_ROUTE = '/pages/goods/goods-order-confirm';
 export const CLOSE_AFTER_CART_MS = 300;
 /** The spec of goods whose SKUs have no spec values of their own. */
 export const PLAIN_SPEC = '规格';
+export const OFF_SALE = '该商品已下架';
+export const NO_STOCK = '该规格库存不足';
+
+/** A withdrawn goods is still shown, but not sold. */
+export const isOnSale = (goods: Pick<GoodsInfo, 'is_on_sale'> | undefined) => goods?.is_on_sale === true;
 
 export type OptionState = 'on' | 'off' | 'disabled';
 
@@ -42,9 +48,11 @@ export function createSkuSelection(goods: Ref<GoodsInfo | undefined>) {
   });
   const stock = computed(() => selected.value?.stock ?? 0);
 
-  /** Starts afresh; with `selectFirst` the first SKU in stock is chosen. */
+  const soldOut = computed(() => !skus.value.some((s) => s.stock > 0));
+
+  /** Starts afresh; with `selectFirst` the first SKU in stock is chosen (an only SKU in any case, so its stock shows). */
   function reset(selectFirst: boolean) {
-    const first = selectFirst ? skus.value.find((s) => s.stock > 0) : undefined;
+    const first = selectFirst ? (skus.value.find((s) => s.stock > 0) ?? (skus.value.length === 1 ? skus.value[0] : undefined)) : undefined;
     chosen.value = first ? [...valuesOf(first)] : specs.value.map(() => null);
     num.value = 1;
   }
@@ -84,19 +92,26 @@ export function createSkuSelection(goods: Ref<GoodsInfo | undefined>) {
     return piecesText(pricePieces(g.goods_pay_type, cashRange(pool), pointsRange(pool)));
   });
   const missing = computed(() => specs.value.filter((_, i) => chosen.value[i] == null).map((s) => s.name));
-  const tip = computed(() => (missing.value.length ? `请选择 ${missing.value.join(' ')}` : `已选：${selected.value?.sku_name ?? ''}`));
+  const tip = computed(() => {
+    // Nothing to choose from: asking for a choice would hide why.
+    if (soldOut.value || (selected.value && selected.value.stock < 1)) return NO_STOCK;
+    return missing.value.length ? `请选择 ${missing.value.join(' ')}` : `已选：${selected.value?.sku_name ?? ''}`;
+  });
+  /** Why the goods cannot be bought at all (the text on its disabled button), or ''. */
+  const blocked = computed(() => (!isOnSale(goods.value) ? OFF_SALE : soldOut.value ? NO_STOCK : ''));
   const image = computed(() => selected.value?.image || goods.value?.goods_thumb || '');
 
   /** The SKU with its quantity, or why not (a toast text). */
   function take(): { sku: SelectedSku } | { refuse: string } {
+    if (blocked.value) return { refuse: blocked.value };
     if (missing.value.length) return { refuse: `请选择${missing.value.join('、')}` };
     const sku = selected.value;
-    if (!sku || sku.stock < 1) return { refuse: '该规格库存不足' };
+    if (!sku || sku.stock < 1) return { refuse: NO_STOCK };
     if (num.value > sku.stock) return { refuse: `库存仅剩${sku.stock}件` };
     return { sku: { ...sku, buy_num: num.value } };
   }
 
-  return { specs, chosen, num, selected, stock, priceText, tip, image, reset, optionState, toggle, setNum, take };
+  return { specs, chosen, num, selected, stock, soldOut, priceText, tip, blocked, image, reset, optionState, toggle, setNum, take };
 }
 
 export type SkuSelection = ReturnType<typeof createSkuSelection>;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../core/testing';
-import { pictureColumns } from '../../components/goods-comment-item/goods-comment-item';
+import { authorAvatar, pictureColumns } from '../../components/goods-comment-item/goods-comment-item';
+import { DEFAULT_AVATAR } from '../../components/user-avatar/user-avatar';
 import comments from './goods-comment';
 
 const rows = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ _id: `${page}-${i}` }));
@@ -40,5 +41,13 @@ describe('goods comments', () => {
     [9, 3],
   ])('%i pictures are laid out in %i columns', (n, columns) => {
     expect(pictureColumns(n)).toBe(columns);
+  });
+
+  it.each([
+    ['its own avatar', { avatar: '/u/a.webp', nickname: '小王' }, '/u/a.webp'],
+    ['an empty avatar', { avatar: '', nickname: '小王' }, DEFAULT_AVATAR],
+    ['no author record', undefined, DEFAULT_AVATAR],
+  ])('a comment with %s: its picture', (_n, user_info, src) => {
+    expect(authorAvatar({ user_info: user_info as { avatar: string; nickname: string } })).toBe(src);
   });
 });

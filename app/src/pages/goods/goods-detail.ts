@@ -10,12 +10,11 @@ import { callFunctionForCache } from '../../common/function/cache';
 import { onShareAppMessage } from '../../common/function/share';
 import { getValidityTimeStr } from '../../common/function/modules/goods';
 import { cashRange, pointsRange, pricePieces, rewardText } from '../../components/goods-price/goods-price';
-import { SKU_MODE } from '../../components/mall-goods-sku-popup/sku-popup';
+import { isOnSale, SKU_MODE } from '../../components/mall-goods-sku-popup/sku-popup';
 
 export const COMMENT_ROUTE = '/pages/goods/goods-comment';
 export const LOADING_NAME = '载入中...';
 export const LOADING_BAR = 'loading...';
-export const OFF_SALE = '该商品已下架';
 
 export interface BrowseEntry {
   data: GoodsInfo;
@@ -63,7 +62,7 @@ export default defineScreen((ctx) => {
     /** Pictures when the description is not rich text; the rich text only when there is some. */
     detailImgs: computed(() => (goods.value && !goods.value.goods_detail_mode ? (goods.value.goods_detail_imgs ?? []) : [])),
     detailBody: computed(() => (goods.value?.goods_detail_mode ? goods.value.goods_detail_body || '' : '')),
-    bar: computed(() => (!complete.value ? 'loading' : goods.value?.is_on_sale ? 'buy' : 'off')),
+    bar: computed(() => (!complete.value ? 'loading' : isOnSale(goods.value) ? 'buy' : 'off')),
 
     async onLoad(q) {
       ctx.channel.on(ChannelSignal.data, (g) => {

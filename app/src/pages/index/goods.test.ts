@@ -46,18 +46,48 @@ describe('mall tab', () => {
     expect(goodsAsked(t)).toEqual([]);
   });
 
-  it('a failed goods page shows the message and keeps the goods listed', async () => {
+  it('a failed goods page shows the message, keeps the goods listed and says so under them until tapped', async () => {
     let fail = false;
     const t = fakeContext({
       calls: {
         'client/pub.getCategoryIndexShow': { category },
-        'client/pub.getGoodsList': (d) => (fail ? { code: 1, msg: '加载失败' } : page('c1', d.pageIndex ?? 1, 10)),
+        'client/pub.getGoodsList': (d) => (fail ? { code: 1, msg: '加载失败' } : page('c1', d.pageIndex ?? 1, d.pageIndex === 1 ? 10 : 3)),
       },
     });
     const s = await t.load(mall);
+    expect(s.footer.value).toBe('loading');
     fail = true;
     await s.onReachBottom!();
-    await s.select(0);
-    expect([s.list.value.length, t.alerts]).toEqual([10, ['加载失败', '加载失败']]);
+    await s.onReachBottom!();
+    expect([s.list.value.length, s.footer.value, t.alerts, goodsAsked(t).length]).toEqual([10, 'failed', ['加载失败'], 2]);
+    fail = false;
+    await s.retry();
+    expect([s.list.value.length, s.footer.value, goodsAsked(t).at(-1)]).toEqual([13, 'end', { pageSize: 10, pageIndex: 2, cates: ['c1'] }]);
+  });
+
+  it.each([
+    ['a tap on a category', (s: Awaited<ReturnType<typeof open>>['s']) => s.select(1)],
+    ['a pull-down', (s: Awaited<ReturnType<typeof open>>['s']) => s.refresh()],
+  ])('a failed first page after %s: the failed footer, and its tap asks for that page again', async (_n, act) => {
+    const { t, s, fail } = await open();
+    fail(true);
+    await act(s);
+    expect([s.list.value.length, s.footer.value]).toEqual([10, 'failed']);
+    const asked = goodsAsked(t).at(-1);
+    fail(false);
+    await s.retry();
+    expect([goodsAsked(t).at(-1), s.footer.value]).toEqual([asked, 'loading']);
   });
 });
+
+async function open() {
+  let failing = false;
+  const t = fakeContext({
+    calls: {
+      'client/pub.getCategoryIndexShow': { category },
+      'client/pub.getGoodsList': (d) => (failing ? { code: 1, msg: '加载失败' } : page(d.cates?.[0] ?? '', d.pageIndex ?? 1, 10)),
+    },
+  });
+  const s = await t.load(mall);
+  return { t, s, fail: (on: boolean) => void (failing = on) };
+}

@@ -61,12 +61,28 @@ describe('refund confirmation', () => {
     expect(t.lastNav()).toMatchObject({ kind: 'redirectTo', url: '/pages/goods/refund/goods-refund?_id=o1' });
   });
 
-  it('submitting without a reason shows "请选择退款原因" and sends nothing; an amount above the maximum is cut on blur', async () => {
-    const { t, s } = await open({ sheets: [0, 0] });
-    await s.chooseType();
-    await s.chooseMethod();
+  it('submitting without a reason shows "请选择退款原因" and sends nothing; the single type and method start chosen', async () => {
+    const { t, s } = await open();
+    expect([s.typeText.value, s.methodText.value]).toEqual(['申请全额退款', '原路退回']);
     await s.submit();
-    expect([s.errors.refund_reason, t.toasts.map((x) => x.title), t.callNames()]).toEqual(['请选择退款原因', ['请选择退款原因'], []]);
+    expect([s.errors, t.toasts.map((x) => x.title), t.callNames(), s.form1.amountText]).toEqual([{ refund_reason: '请选择退款原因' }, ['请选择退款原因'], [], '69.60']);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof open>>['s']) => void, string]>([
+    ['no type', (s) => void (s.form1.refund_type = null), '请选择退款类型'],
+    ['a reason but no method', (s) => void Object.assign(s.form1, { refund_reason: '其他', refund_method: null }), '请选择退款方式'],
+    // The reason was left first, but the amount comes first in the form.
+    ['no amount, after leaving the reason', (s) => (s.blur('refund_reason'), s.setAmount('')), '请输入退款金额'],
+  ])('the toast names the first failing rule in form order: %s', async (_n, spoil, text) => {
+    const { t, s } = await open();
+    vi.advanceTimersByTime(100);
+    spoil(s);
+    await s.submit();
+    expect([t.toasts.map((x) => x.title), t.callNames()]).toEqual([[text], []]);
+  });
+
+  it('an amount above the maximum is cut on blur; an empty one is refused', async () => {
+    const { s } = await open();
     vi.advanceTimersByTime(100);
     s.setAmount('100');
     s.blur('refund_amount');

@@ -52,9 +52,10 @@ export default defineScreen((ctx) => {
   const form1 = reactive({
     _id: '',
     amountText: '',
-    refund_type: null as number | null,
+    // Each has a single choice, so it starts chosen; the reason is the customer's to give.
+    refund_type: TYPES[0].value as number | null,
     refund_reason: '',
-    refund_method: null as number | null,
+    refund_method: METHODS[0].value as number | null,
     refund_desc: '',
     express_name: '',
     express_no: '',
@@ -161,8 +162,10 @@ export default defineScreen((ctx) => {
     cancel: () => void ctx.nav.navigateBack(),
     async submit() {
       if (sending) return;
-      const ok = (Object.keys(RULES) as RuleField[]).map(check).every(Boolean);
-      if (!ok) return ctx.ui.toast(Object.values(errors)[0] ?? '', { icon: 'none' });
+      const fields = Object.keys(RULES) as RuleField[];
+      const failed = fields.filter((f) => !check(f));
+      // The first rule that fails, in the form's order (not in the order the fields were left).
+      if (failed.length) return ctx.ui.toast(errors[failed[0]!] ?? '', { icon: 'none' });
       const request: GoodsRefundRequest = {
         _id: form1._id,
         refund_amount: yuanToCents(form1.amountText),

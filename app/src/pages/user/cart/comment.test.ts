@@ -18,9 +18,18 @@ describe('goods order comments', () => {
     s.setContent(0, '很好用');
     s.setContent(1, '好');
     await s.submit();
-    expect([s.list.value.map((c) => c.focus), t.toasts.map((x) => x.title), t.callNames()]).toEqual([[false, true], ['评论内容不能小于2个字'], ['client/shop.getInfo']]);
+    expect([s.list.value.map((c) => c.focus), s.focused.value?.field, t.toasts.map((x) => x.title), t.callNames()]).toEqual([
+      [false, true],
+      '1',
+      ['评论内容不能小于2个字'],
+      ['client/shop.getInfo'],
+    ]);
     s.blur(1);
     expect(s.list.value[1]!.focus).toBe(false);
+    // Asked again after leaving the field, the cursor goes back into it.
+    const first = s.focused.value;
+    await s.submit();
+    expect([s.focused.value?.field, s.focused.value !== first]).toEqual(['1', true]);
   });
 
   it('sends one item per line in order, untouched stars as 5; then "update" 6, the alert, and back after 300 ms', async () => {

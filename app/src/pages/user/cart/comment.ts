@@ -8,6 +8,7 @@ import { AppEvent, ChannelSignal } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
 import type { ScreenContext } from '../../../core/types';
 import { createPictureUpload, type PictureUpload } from '../../../components/picture-upload/picture-upload';
+import { createFocus } from '../../../components/field-focus/field-focus';
 
 export const SHORT_TEXT = '评论内容不能小于2个字';
 export const MIN_TEXT = 2;
@@ -39,11 +40,14 @@ export default defineScreen((ctx) => {
   let oid = '';
   const list = ref<CommentLine[]>([]);
   const loaded = shallowRef(false);
+  // The text fields are named by their line's index.
+  const { focused, focus } = createFocus<string>();
   let sending = false;
 
   return {
     list,
     loaded,
+    focused,
     async onLoad(q) {
       oid = q._id ?? '';
       try {
@@ -71,6 +75,7 @@ export default defineScreen((ctx) => {
       const short = list.value.find((c) => Array.from(c.content.trim()).length < MIN_TEXT);
       if (short) {
         for (const c of list.value) c.focus = c === short;
+        focus(String(list.value.indexOf(short)));
         return ctx.ui.toast(SHORT_TEXT, { icon: 'none' });
       }
       sending = true;

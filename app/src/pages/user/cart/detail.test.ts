@@ -28,11 +28,13 @@ describe('goods order detail', () => {
   it.each([
     ['cancel', order({ status: 0, pay_time: 0 }), 'client/shop.cancel', '取消成功'],
     ['receive', order({ status: 4 }), 'shifu/order.confirmGetShopOrder', '已确认订单'],
-  ] as const)('%s: the call, its toast, and a reload', async (action, o, name, toast) => {
+  ] as const)('%s: the call, its toast, and a reload that does not cover the toast', async (action, o, name, toast) => {
     const { t, s } = await open(o);
     await s.tap(action);
     expect(t.callNames()).toEqual(['shifu/order.queryShopOrder', name, 'shifu/order.queryShopOrder']);
     expect(t.toasts.map((x) => x.title)).toEqual([toast]);
+    // Only the first load and the action itself show a loading text.
+    expect(t.loadings).toEqual(['获取中...', '请求中...']);
   });
 
   it('reloads on updGoodOrderDetail', async () => {

@@ -21,12 +21,14 @@ export default defineScreen((ctx) => {
   const address = shallowRef<GoodsExpressInfo>();
   const actions = createGoodsOrderActions(ctx, 'detail');
 
-  async function load() {
-    const res = await ctx.call('shifu/order.queryShopOrder', { oid }, { loading: '获取中...' });
+  async function load(loading?: string) {
+    const res = await ctx.call('shifu/order.queryShopOrder', { oid }, loading ? { loading } : {});
     info.value = res.data;
     address.value = res.data?.express_info;
   }
-  const reload = () => load().catch(ignoreFailedCall);
+  const reload = () => load('获取中...').catch(ignoreFailedCall);
+  // Quietly: a loading text would replace the toast at once (the kit shows one at a time).
+  const reloadUnderToast = () => load().catch(ignoreFailedCall);
 
   return {
     info,
@@ -49,7 +51,7 @@ export default defineScreen((ctx) => {
       if (!info.value || !(await actions.run(action, info.value))) return;
       const done = DONE[action];
       if (done) ctx.ui.toast(done, { icon: 'none' });
-      await reload();
+      await reloadUnderToast();
     },
   };
 });
