@@ -63,6 +63,24 @@ export const WITHDRAWAL_STATUS_TEXT: Readonly<Record<number, string>> = { 0: '�
 /** Smallest withdrawal (cents). */
 export const WITHDRAWAL_MIN = 100;
 
+/** The fee rate of a withdrawal (`premium`): above 0 and below 1, anything else is no fee. */
+export function withdrawalRate(premium: unknown): number {
+  return typeof premium === 'number' && premium > 0 && premium < 1 ? premium : 0;
+}
+
+const RATE_UNITS = 1_000_000;
+
+/**
+ * The fee of a withdrawal of `money` cents, in cents: the amount times the
+ * rate, rounded half up. Counted in whole millionths of the rate so that
+ * 1250 × 0.006 is 7.5 and rounds to 8, never 7.49… (the screen shows what is charged).
+ */
+export function withdrawalFee(money: number, premium: unknown): number {
+  const units = Math.round(withdrawalRate(premium) * RATE_UNITS);
+  if (!Number.isSafeInteger(money) || money <= 0 || units === 0) return 0;
+  return Number((BigInt(money) * BigInt(units) + BigInt(RATE_UNITS / 2)) / BigInt(RATE_UNITS));
+}
+
 export interface WithdrawalRecord {
   _id: string;
   /** Asked for. */
@@ -97,6 +115,26 @@ export interface MallCoupon extends CouponTemplate {
   /** Milliseconds until claiming opens (status -2). */
   receive_start_time_diff?: number;
   myCoupon?: { _id: string; exp_time: number };
+}
+
+const DAY = 86_400_000;
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const whole = (v: unknown) => Math.max(0, Math.floor(num(v)));
+
+/**
+ * The validity of a coupon claimed at `now` under a template's
+ * `effective_time_rule`: fixed dates (`type` 0), or from the claim (or
+ * `start_dynamic_time` days on) to the end of the `end_dynamic_time`-th day;
+ * 0 days is no end (`exp` 0). `startOfDay` is the platform's calendar day.
+ */
+export function couponValidity(rule: Record<string, unknown> | undefined, now: number, startOfDay: (ms: number) => number): { start: number; exp: number } {
+  const r = rule ?? {};
+  if (num(r.type) === 0 && num(r.end_fixed_time) > 0) return { start: num(r.start_fixed_time), exp: num(r.end_fixed_time) };
+  const startDays = whole(r.start_dynamic_time);
+  const days = whole(r.end_dynamic_time);
+  const start = startDays > 0 ? startOfDay(now + startDays * DAY) : now;
+  if (days === 0) return { start, exp: 0 };
+  return { start, exp: startOfDay(start + days * DAY) + DAY - 1 };
 }
 
 /** User coupon `status`: 1 used, 2 expired, anything else unused. */

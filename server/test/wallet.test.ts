@@ -82,8 +82,15 @@ describe('rules', () => {
   it.each([
     [10000, 0.006, 60],
     [12345, 0.006, 74],
+    [1250, 0.006, 8], // 7.5 cents: half up, as the screen shows it
+    [3000, 0.0045, 14], // 13.5 cents, which floating point makes 13.4999…
+    [1, 0.5, 1],
+    [5_000_000, 0.0035, 17_500],
     [10000, 0, 0],
+    [10000, 1, 0],
+    [10000, -0.01, 0],
     [10000, 'x', 0],
+    [0, 0.006, 0],
   ])('the fee of %i at %s is %i', (money, premium, fee) => {
     expect(withdrawalFee(money, premium)).toBe(fee);
   });

@@ -6,6 +6,7 @@ import {
   RECHARGE_MAX,
   RECHARGE_MIN,
   WithdrawalStatus,
+  withdrawalRate,
   type LedgerRec,
   type PayoutAccount,
   type PayoutAccountTypeCode,
@@ -51,16 +52,11 @@ export function rechargeCredit(packages: readonly Package[], fee: number, credit
   throw new BizError(WALLET_MSG.badRecharge);
 }
 
-/** The fee of a withdrawal (cents), the rate taken from the settings; an unusable rate is none. */
-export function withdrawalFee(money: number, premium: unknown): number {
-  const rate = typeof premium === 'number' && premium > 0 && premium < 1 ? premium : 0;
-  return Math.round(money * rate);
-}
+// The fee is the app's too: one rule, in the contract.
+export { withdrawalFee } from '@tamvoro/contract';
 
-export function premiumOf(settings: Record<string, unknown>): number {
-  const p = settings.premium;
-  return typeof p === 'number' && p > 0 && p < 1 ? p : 0;
-}
+/** The fee rate of the operator settings. */
+export const premiumOf = (settings: Record<string, unknown>): number => withdrawalRate(settings.premium);
 
 /** Yuan as typed (at most two decimals) to cents; undefined when it is not such an amount. */
 export function yuanToCents(value: number): number | undefined {

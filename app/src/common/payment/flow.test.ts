@@ -231,6 +231,18 @@ describe('payment flow: double taps', () => {
     expect(f.seen()).toMatchObject({ balance: 0, toasts: ['支付成功'] });
   });
 
+  it.each<[string, Partial<Options>, string[]]>([
+    ['an order is paid once', {}, ['wxpay']],
+    ['a fresh amount each time pays again once the success has been told', { repeatable: true }, ['wxpay', 'wxpay']],
+  ])('after a success: %s', async (_name, options, payments) => {
+    // With the toast's delay: a tap before the screen has left pays nothing either way.
+    const f = await open({ payment: [PAID, PAID], options });
+    await f.run([['choose', 'wxpay'], 'pay', 'pay']);
+    expect(f.seen().payments).toEqual(['wxpay']);
+    await f.run([['wait', 800], 'pay']);
+    expect(f.seen()).toMatchObject({ payments, toasts: payments.map(() => '支付成功') });
+  });
+
   it('the keypad finishing twice while the balance call runs pays once', async () => {
     let answer!: () => void;
     const f = await open({ balance: () => new Promise((r) => (answer = () => r({})))});

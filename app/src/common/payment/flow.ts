@@ -114,6 +114,12 @@ export interface PayFlowOptions<B = unknown> {
   /** The question when no payword is set; its confirmation opens the payword screen. */
   noPayword?: ModalOptions;
   /**
+   * Each payment is of a fresh amount (a recharge) and the screen stays below
+   * its success screen: after a success the flow takes the next payment. Off
+   * (an order), a paid flow pays nothing more.
+   */
+  repeatable?: boolean;
+  /**
    * The balance call with the flow's call options (every call of it takes them:
    * the flow tells a refusal itself, and a lost answer is no refusal).
    */
@@ -170,7 +176,7 @@ export function createPayFlow<B>(ctx: ScreenContext, o: PayFlowOptions<B>): PayF
   let keypad: KeypadHandle | undefined;
   // One payment at a time: a tap while one runs is ignored.
   let running = false;
-  // After a success the screen is leaving; a further tap must not pay twice.
+  // After a success the screen is leaving; a further tap must not pay the order twice.
   let paid = false;
   // A payment without a verdict (its trade number, '' for a balance payment): asked about before anything else is paid.
   let unsettled: { out_trade_no: string } | undefined;
@@ -202,16 +208,24 @@ export function createPayFlow<B>(ctx: ScreenContext, o: PayFlowOptions<B>): PayF
   async function succeed(result: PaidResult<B>): Promise<void> {
     paid = true;
     unsettled = undefined;
+    // A fresh amount each time: the next payment is taken once this success has been told.
+    const done = () => {
+      if (o.repeatable) paid = false;
+    };
     let plan: SuccessPlan;
     try {
       plan = typeof o.success === 'function' ? await o.success(result) : o.success;
     } catch (err) {
       ignoreFailedCall(err);
-      return;
+      return done();
     }
     if (plan.toast) ctx.ui.toast(plan.toast.title, { icon: plan.toast.icon ?? 'none', duration: plan.toast.duration });
-    if (plan.delay) ctx.timers.setTimeout(() => leave(plan), plan.delay);
-    else leave(plan);
+    const go = () => {
+      leave(plan);
+      done();
+    };
+    if (plan.delay) ctx.timers.setTimeout(go, plan.delay);
+    else go();
   }
 
   /** Reports a failure or a cancel: the screen stays for another try. */

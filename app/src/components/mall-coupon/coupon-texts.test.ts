@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MallCoupon } from '@tamvoro/contract';
-import { cardState, claimControl, countdownText, couponFace, validityText } from './coupon-texts';
+import { cardState, claimControl, countdownText, couponFace, endText, validityText } from './coupon-texts';
 
 const NOW = Date.UTC(2026, 5, 1, 2, 0);
 
@@ -36,9 +36,23 @@ describe('coupon card texts', () => {
     expect(countdownText(ms)).toBe(text);
   });
 
-  it('shows a held coupon\'s end, else the end of the day the validity days ahead', () => {
-    expect(validityText({ myCoupon: { _id: 'u', exp_time: Date.UTC(2026, 5, 3, 4, 30) }, effective_time_rule: {} }, NOW)).toBe('有效期：2026-06-03 12:30');
-    expect(validityText({ effective_time_rule: { end_dynamic_time: 3 } }, NOW)).toBe('有效期：2026-06-04 23:59');
+  it.each<[string, Parameters<typeof validityText>[0], string]>([
+    ['a held coupon: its end', { myCoupon: { _id: 'u', exp_time: Date.UTC(2026, 5, 3, 4, 30) }, effective_time_rule: {} }, '有效期：2026-06-03 12:30'],
+    ['a held coupon without an end', { myCoupon: { _id: 'u', exp_time: 0 }, effective_time_rule: { end_dynamic_time: 3 } }, '有效期：永久有效'],
+    ['the end of the day the validity days ahead', { effective_time_rule: { type: 1, start_dynamic_time: 0, end_dynamic_time: 3 } }, '有效期：2026-06-04 23:59'],
+    ['0 days: no end once claimed', { effective_time_rule: { type: 1, start_dynamic_time: 0, end_dynamic_time: 0 } }, '有效期：永久有效'],
+    ['valid from 2 days on, for 3', { effective_time_rule: { type: 1, start_dynamic_time: 2, end_dynamic_time: 3 } }, '有效期：2026-06-06 23:59'],
+    ['fixed dates: the fixed end', { effective_time_rule: { type: 0, start_fixed_time: NOW, end_fixed_time: Date.UTC(2026, 6, 1, 15, 59) } }, '有效期：2026-07-01 23:59'],
+  ])('the centre\'s validity, %s', (_name, c, text) => {
+    expect(validityText(c, NOW)).toBe(text);
+  });
+
+  it.each([
+    [0, undefined, '永久有效'],
+    [Date.UTC(2026, 5, 3, 4, 30), undefined, '2026-06-03 12:30'],
+    [Date.UTC(2026, 5, 3, 4, 30), 'yyyy-MM-dd', '2026-06-03'],
+  ])('an end of %i reads %s', (exp, pattern, text) => {
+    expect(endText(exp, pattern)).toBe(text);
   });
 
   it.each([

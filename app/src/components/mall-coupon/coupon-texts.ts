@@ -1,7 +1,7 @@
 // Texts of the coupon cards (`mall-coupon` in the coupon centre,
 // `mall-user-coupon` in my coupons): value, kind name, rule, validity, the
 // claim control and the card state of a user coupon.
-import { CLAIM_MODE_POINTS, ClaimStatus, UserCouponStatus, type CouponTemplate, type MallCoupon, type UserCoupon } from '@tamvoro/contract';
+import { CLAIM_MODE_POINTS, ClaimStatus, UserCouponStatus, couponValidity, type CouponTemplate, type MallCoupon, type UserCoupon } from '@tamvoro/contract';
 import { discountText } from '../../utils/discount';
 import { formatDate, startOfDay } from '../../utils/date';
 
@@ -41,15 +41,16 @@ export function couponFace(t: Tpl | undefined): CouponFace {
   return { value: '', yen: false, kind: (type !== undefined && COUPON_KIND_NAME[type]) || '', rule: '' };
 }
 
-const DAY = 86_400_000;
+/** What a coupon without an end (`exp_time` 0) shows for its end, as the coupon picker does. */
+export const NO_END_TEXT = '永久有效';
 
-/** End of the platform's day `days` after today. */
-const endOfDayAfter = (now: number, days: number) => startOfDay(now + days * DAY) + DAY - 1;
+/** An end of validity as "yyyy-MM-dd hh:mm" (or the pattern given); 0 is none. */
+export const endText = (exp: unknown, pattern = 'yyyy-MM-dd hh:mm') => (Number(exp) > 0 ? formatDate(Number(exp), pattern) : NO_END_TEXT);
 
+/** A held coupon's end; else the end a claim now would give, by the backend's own rule. */
 export function validityText(c: Pick<MallCoupon, 'myCoupon' | 'effective_time_rule'>, now: number): string {
-  if (c.myCoupon) return `有效期：${formatDate(c.myCoupon.exp_time, 'yyyy-MM-dd hh:mm')}`;
-  const days = Number((c.effective_time_rule as { end_dynamic_time?: unknown })?.end_dynamic_time) || 0;
-  return `有效期：${formatDate(endOfDayAfter(now, days), 'yyyy-MM-dd hh:mm')}`;
+  const exp = c.myCoupon ? c.myCoupon.exp_time : couponValidity(c.effective_time_rule, now, startOfDay).exp;
+  return `有效期：${endText(exp)}`;
 }
 
 /** The claim state: no object counts as claimable. */

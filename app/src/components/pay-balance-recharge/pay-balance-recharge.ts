@@ -23,6 +23,8 @@ export function createBalanceRecharge(ctx: ScreenContext, methods: readonly ('wx
   const flow = createPayFlow(ctx, {
     methods,
     names: RECHARGE_NAMES,
+    // The screen stays below the wallet it opens; back on it, a new recharge pays again.
+    repeatable: true,
     // A recharge is never paid from the balance it fills.
     amounts: () => ({ money: form1.total_fee, balance: 0, flag: false }),
     balance: () => Promise.reject(new Error('a recharge has no balance payment')),

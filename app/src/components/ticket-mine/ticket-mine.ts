@@ -1,7 +1,7 @@
 // Rules of the coupon picker: which coupons can be used on an amount and what
 // each card's button says.
 import type { OfferedCoupon } from '@tamvoro/contract';
-import { formatDate } from '../../utils/date';
+import { endText } from '../mall-coupon/coupon-texts';
 
 export type TicketCoupon = Pick<OfferedCoupon, '_id' | 'coupon_name' | 'exp_time'> & {
   coupon_rule?: { min_amount?: number; discount_amount?: number };
@@ -15,7 +15,7 @@ export function ticketUsable(c: TicketCoupon, price: number, now: number): boole
 }
 
 export function expiryText(c: TicketCoupon): string {
-  return !c.exp_time ? '永久有效' : formatDate(c.exp_time, 'yyyy-MM-dd');
+  return endText(c.exp_time, 'yyyy-MM-dd');
 }
 
 export type TicketButton = { text: '取消使用'; kind: 'cancel' } | { text: '立即使用'; kind: 'use' } | { text: '无法使用'; kind: 'none' };

@@ -23,9 +23,19 @@ describe('coupon centre', () => {
     const t = fakeContext({ signedIn: true, calls: { 'client/user.getMallCouponList': { rows: [OPEN, soon] }, 'client/user.receiveCoupon': { code: 1, msg: '已达领取上限' } } });
     const s = await t.load(centre, {});
     await s.claim(s.shown()[0]!);
-    expect([t.alerts, s.shown()[0]!.receiveRes, t.modals]).toEqual([['已达领取上限'], undefined, []]);
+    expect([t.alerts, s.shown()[0]!.receiveRes, t.modals, t.navigations]).toEqual([['已达领取上限'], undefined, [], []]);
     s.opened(s.shown()[1]!);
     expect(s.shown()[1]!.receiveRes).toEqual({ status: 0 });
+  });
+
+  it('signed out: told why, then the sign-in; back signed in, the list reloads with the customer\'s states', async () => {
+    const t = fakeContext({ calls: { 'client/user.getMallCouponList': { rows: [OPEN] }, 'client/user.receiveCoupon': { code: 401, msg: '请先登录' } } });
+    const s = await t.load(centre, {});
+    await s.claim(s.shown()[0]!);
+    expect([t.alerts, t.navigations.map((n) => n.url), s.shown()[0]!.receiveRes]).toEqual([['请先登录'], ['/pages/login/login'], undefined]);
+    t.lastNav()!.reply('loginSuccess', {});
+    await t.settle();
+    expect(t.callNames().filter((n) => n === 'client/user.getMallCouponList')).toHaveLength(2);
   });
 });
 

@@ -1,10 +1,14 @@
 // The coupon centre: templates with the customer's claim state; a claim turns
-// the card claimed at once, without reloading the list.
+// the card claimed at once, without reloading the list. A claim without a
+// sign-in tells why, then opens the sign-in; back signed in, the list reloads
+// with the customer's own claim states.
 import { shallowRef } from 'vue';
-import { ClaimStatus, type MallCoupon } from '@tamvoro/contract';
+import { ClaimStatus, Code, type MallCoupon } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
+import { ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
 import { createPager } from '../../components/paged/paged';
+import { config } from '../../config';
 
 export const HOME = '/pages/index/index';
 export const CLAIMED_MODAL = { title: '提示', content: '领取成功', confirmText: '立即使用', cancelText: '等会使用' } as const;
@@ -35,9 +39,13 @@ export default defineScreen((ctx) => {
       if (claiming.has(c._id)) return;
       claiming.add(c._id);
       try {
-        await ctx.call('client/user.receiveCoupon', { coupon_id: c._id }, { loading: '领取中...' });
+        await ctx.call('client/user.receiveCoupon', { coupon_id: c._id }, { loading: '领取中...', needAlert: false });
       } catch (err) {
         ignoreFailedCall(err);
+        if (err.msg) await ctx.ui.alert(err.msg);
+        if (err.code === Code.NOT_SIGNED_IN) {
+          await ctx.nav.navigateTo(config.login.url, { events: { [ChannelSignal.loginSuccess]: () => void pager.reload().catch(ignoreFailedCall) } });
+        }
         return;
       } finally {
         claiming.delete(c._id);

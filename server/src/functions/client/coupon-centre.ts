@@ -2,7 +2,7 @@
 // and the caller's own coupons by tab.
 import { z } from 'zod';
 import { sql } from 'kysely';
-import { CLAIM_MODE_POINTS, ClaimStatus, CouponTab, type CouponTemplate, type MallCoupon } from '@tamvoro/contract';
+import { CLAIM_MODE_POINTS, ClaimStatus, CouponTab, couponValidity, type CouponTemplate, type MallCoupon } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
@@ -24,8 +24,6 @@ export const COUPON_CENTRE_MSG = {
   held: '已领取',
   notStarted: '未到生效时间',
 } as const;
-
-const DAY = 86_400_000;
 
 type TemplateRow = Selectable<CouponsTable>;
 function templates(db: Trx) {
@@ -69,17 +67,6 @@ export function claimState(r: TemplateRow, mine: Mine, points: number, now: numb
   if (r.limit > 0 && mine.claimed >= r.limit) return { receiveRes: { status: ClaimStatus.closed, msg: COUPON_CENTRE_MSG.limit } };
   if (pointsOf(r) > points) return { receiveRes: { status: ClaimStatus.closed, msg: COUPON_CENTRE_MSG.points } };
   return { receiveRes: { status: ClaimStatus.open } };
-}
-
-/** Validity of a coupon claimed now: fixed dates, or days from the claim (0 days: no end). */
-export function validity(rule: Record<string, unknown>, now: number, tz: string): { start: number; exp: number } {
-  if (num(rule.type) === 0 && num(rule.end_fixed_time) > 0) return { start: num(rule.start_fixed_time), exp: num(rule.end_fixed_time) };
-  const startDays = Math.max(0, Math.floor(num(rule.start_dynamic_time)));
-  const days = Math.max(0, Math.floor(num(rule.end_dynamic_time)));
-  const start = startDays > 0 ? startOfDay(now + startDays * DAY, tz) : now;
-  if (days === 0) return { start, exp: 0 };
-  // To the end of the last day.
-  return { start, exp: startOfDay(start + days * DAY, tz) + DAY - 1 };
 }
 
 async function minesOf(db: Trx, userId: string, couponIds: string[], now: number): Promise<Map<string, Mine>> {
@@ -146,7 +133,8 @@ export const couponCentreFunctions = [
         const ucId = newId();
         const points = pointsOf(r);
         if (points > 0) await postLedger(trx, { userId, kind: 'integral', amount: -points, reason: `兑换优惠券：${r.name}`, ref: ucId, at: now });
-        const { start, exp } = validity(obj(r.effective_time_rule), now, ctx.config.timeZone);
+        const tz = ctx.config.timeZone;
+        const { start, exp } = couponValidity(obj(r.effective_time_rule), now, (ms) => startOfDay(ms, tz));
         await trx
           .insertInto('user_coupons')
           .values({ id: ucId, user_id: userId, coupon_id: r.id, status: COUPON_STATUS.unused, start_time: start, exp_time: exp, order_id: null, used_at: null, created_at: now, claim_no: mine.claimed + 1 })

@@ -6,14 +6,30 @@ import collection from '../collection/list';
 
 const USER = { '$user.userInfo': { account_reward: { allow: 1000, total: 8800 }, account_integral: { balance: 120 } } };
 
-function openCommits(modal: Array<{ confirm: boolean; content?: string }>) {
+/** The backend's figures: a move or an exchange changes them, and only a re-read of the record shows it. */
+function backend() {
+  const user = { account_reward: { allow: 1000, total: 8800 }, account_integral: { balance: 120 } };
+  return {
+    user,
+    getMyInfo: () => ({ userInfo: structuredClone(user) }),
+  };
+}
+
+function openCommits(modal: Array<{ confirm: boolean; content?: string }>, b = backend()) {
   return fakeContext({
     signedIn: true,
     state: USER,
     modal,
-    calls: { 'client/user.getRewardRec': { rows: [] }, 'shifu/user.queryWithdrawalList': { rows: [] }, 'client/shop.commissionConvertBalance': {} },
+    calls: {
+      'client/user.getRewardRec': { rows: [] },
+      'shifu/user.queryWithdrawalList': { rows: [] },
+      'client/shop.commissionConvertBalance': ({ value }) => ((b.user.account_reward.allow -= value * 100), {}),
+      'client/user.getMyInfo': b.getMyInfo,
+    },
   });
 }
+
+const noRecord = (names: string[]) => names.filter((n) => n !== 'client/user.getMyInfo');
 
 describe('commission', () => {
   it('moves 10 yuan of 10 as value 10 and reloads; 10.01 is refused here', async () => {
@@ -24,17 +40,35 @@ describe('commission', () => {
     expect(t.toasts.at(-1)?.title).toBe('可提现佣金不足');
     await s.convert();
     expect(t.modals[0]).toMatchObject({ title: '转入钱包', editable: true, placeholderText: '请输入要转入钱包的金额' });
-    expect(t.calls.slice(1).map((c) => [c.name, c.data, c.options.loading])).toEqual([
+    const sent = t.calls.filter((c) => c.name !== 'client/user.getMyInfo').slice(1);
+    expect(sent.map((c) => [c.name, c.data, c.options.loading])).toEqual([
       ['client/shop.commissionConvertBalance', { value: 10 }, '操作中...'],
       ['client/user.getRewardRec', { pageIndex: 1, pageSize: 10 }, undefined],
     ]);
   });
 
+  it('follows the backend\'s figures: on showing, and after a move', async () => {
+    const b = backend();
+    const t = openCommits([{ confirm: true, content: '4' }, { confirm: true, content: '7' }], b);
+    // The stored record is stale: the backend holds 20 yuan now (a credit meanwhile).
+    b.user.account_reward.allow = 2000;
+    const s = await t.load(commits, {});
+    expect(s.allow.value).toBe('20.00');
+    await s.convert();
+    expect(s.allow.value).toBe('16.00');
+    // 7 of the 16 left passes the local check only because the figure followed.
+    await s.convert();
+    expect([s.allow.value, t.toasts]).toEqual(['9.00', []]);
+    // A withdrawal elsewhere: seen when the screen shows again.
+    b.user.account_reward.allow = 100;
+    await s.onShow!();
+    expect(s.allow.value).toBe('1.00');
+  });
   it('leaves an empty amount to the service', async () => {
     const t = openCommits([{ confirm: true, content: '' }]);
     const s = await t.load(commits, {});
     await s.convert();
-    expect(t.calls.at(-2)).toMatchObject({ name: 'client/shop.commissionConvertBalance', data: { value: 0 } });
+    expect(t.calls.find((c) => c.name === 'client/shop.commissionConvertBalance')?.data).toEqual({ value: 0 });
   });
 
   it('lists withdrawals on the second tab, opens one, and reloads on walletUpdate', async () => {
@@ -43,7 +77,7 @@ describe('commission', () => {
     await s.setTab(1);
     t.bus.emit('walletUpdate');
     await t.settle();
-    expect(t.callNames()).toEqual(['client/user.getRewardRec', 'shifu/user.queryWithdrawalList', 'shifu/user.queryWithdrawalList']);
+    expect(noRecord(t.callNames())).toEqual(['client/user.getRewardRec', 'shifu/user.queryWithdrawalList', 'shifu/user.queryWithdrawalList']);
     s.openWithdrawal({ _id: 'w1' } as never);
     s.openRule();
     expect(t.navigations.map((n) => n.url)).toEqual(['/pages/user/wallet/detail?id=w1', '/pages/user/wallet_rule?type=YJSM']);
@@ -51,14 +85,15 @@ describe('commission', () => {
 });
 
 describe('points', () => {
-  const open = (calls = {}) =>
+  const open = (calls = {}, b = backend()) =>
     fakeContext({
       signedIn: true,
       state: USER,
       calls: {
         'client/pub.getMchInfo': { mchInfo: { expend_points: 10, mobile_expend: 5 } },
         'client/user.getIntegralRec': { rows: [] },
-        'client/message.buyFabuNum': {},
+        'client/message.buyFabuNum': ({ buy_num }) => ((b.user.account_integral.balance -= buy_num * 10), {}),
+        'client/user.getMyInfo': b.getMyInfo,
         ...calls,
       },
     });
@@ -68,8 +103,22 @@ describe('points', () => {
     const s = await t.load(points, {});
     s.counts.value[1] = 3;
     await s.exchange(1);
-    expect(t.calls.at(-1)).toMatchObject({ name: 'client/message.buyFabuNum', data: { buy_num: 3, type: 1 }, options: { loading: '兑换中...' } });
+    expect(t.calls.find((c) => c.name === 'client/message.buyFabuNum')).toMatchObject({ data: { buy_num: 3, type: 1 }, options: { loading: '兑换中...' } });
     expect([t.alerts, s.prices.value.expend_points]).toEqual([['兑换成功'], 10]);
+  });
+
+  it('shows the backend\'s balance: on showing, and after an exchange', async () => {
+    const b = backend();
+    b.user.account_integral.balance = 300;
+    const t = open({}, b);
+    const s = await t.load(points, {});
+    expect(s.points.value).toBe(300);
+    s.counts.value[1] = 2;
+    await s.exchange(1);
+    expect(s.points.value).toBe(280);
+    b.user.account_integral.balance = 500;
+    await s.onShow!();
+    expect(s.points.value).toBe(500);
   });
 
   it('a refused exchange shows the message only', async () => {

@@ -1,11 +1,14 @@
 // Commission: the withdrawable and total figures from the signed-in record,
-// commission records and withdrawal records, "提现" and "转入钱包".
+// commission records and withdrawal records, "提现" and "转入钱包". The record
+// is re-read on every showing and after a move, so the figures and the local
+// check follow what the list shows.
 import { computed, ref } from 'vue';
 import type { LedgerRec, WithdrawalRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { AppEvent } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
 import { buildUrl } from '../../../core/routes';
+import { getMyInfo } from '../../../common/function/modules/user';
 import { createPager } from '../../../components/paged/paged';
 import { centsToYuan } from '../../../utils/money';
 
@@ -37,6 +40,9 @@ export default defineScreen((ctx) => {
       ctx.events.on(AppEvent.walletUpdate, () => void reload());
       return reload();
     },
+    async onShow() {
+      await getMyInfo(ctx);
+    },
     onReachBottom: () => pager.next(),
     back: () => void ctx.nav.navigateBack(),
     openRule: () => void ctx.nav.navigateTo(RULE_ROUTE),
@@ -62,7 +68,7 @@ export default defineScreen((ctx) => {
         ignoreFailedCall(err);
         return;
       }
-      await reload();
+      await Promise.all([getMyInfo(ctx), reload()]);
     },
   };
 });

@@ -1,9 +1,11 @@
 // Points: the balance, exchanging points for the board's publish and lookup
-// quotas (prices from the operator settings), and the points history.
+// quotas (prices from the operator settings), and the points history. The
+// balance is the signed-in record's, re-read on every showing and after an exchange.
 import { computed, ref } from 'vue';
 import { QuotaType, type IntegralRec, type QuotaTypeCode } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
+import { getMyInfo } from '../../../common/function/modules/user';
 import { createPager } from '../../../components/paged/paged';
 
 export const RULE_ROUTE = '/pages/user/rule';
@@ -38,6 +40,9 @@ export default defineScreen((ctx) => {
       }
       await pager.reload().catch(ignoreFailedCall);
     },
+    async onShow() {
+      await getMyInfo(ctx);
+    },
     onReachBottom: () => pager.next(),
     back: () => void ctx.nav.navigateBack(),
     openRule: () => void ctx.nav.navigateTo(RULE_ROUTE),
@@ -55,7 +60,7 @@ export default defineScreen((ctx) => {
         ignoreFailedCall(err);
         return;
       }
-      await ctx.ui.alert('兑换成功');
+      await Promise.all([ctx.ui.alert('兑换成功'), getMyInfo(ctx)]);
     },
   };
 });

@@ -1,9 +1,10 @@
-// The wallet: the balance from the signed-in record, "充值", and the balance
-// log, page by page; reloads on `walletUpdate`.
+// The wallet: the balance from the signed-in record (re-read on every
+// showing), "充值", and the balance log, page by page; reloads on `walletUpdate`.
 import { computed } from 'vue';
 import type { LedgerRec } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { AppEvent } from '../../../core/constants';
+import { getMyInfo } from '../../../common/function/modules/user';
 import { createPager } from '../../../components/paged/paged';
 import { centsToYuan } from '../../../utils/money';
 
@@ -19,6 +20,9 @@ export default defineScreen((ctx) => {
     onLoad() {
       ctx.events.on(AppEvent.walletUpdate, () => void pager.reload());
       return pager.reload();
+    },
+    async onShow() {
+      await getMyInfo(ctx);
     },
     onReachBottom: () => pager.next(),
     back: () => void ctx.nav.navigateBack(),

@@ -84,6 +84,22 @@ describe('recharge screen', () => {
   });
 
   it.each([
+    ['recharge', recharge],
+    ['points top-up', topUp],
+  ] as const)('the %s screen, back from the wallet it opened, pays again', async (_name, screen) => {
+    const { t, dev } = open();
+    const s = await t.load(screen as typeof recharge, {});
+    s.flow.choose('alipay');
+    for (let i = 0; i < 2; i++) {
+      await s.onShow!();
+      s.submit();
+      await vi.advanceTimersByTimeAsync(600);
+    }
+    expect(dev.payRequests.map((r) => r.data.total_fee)).toEqual([10000, 10000]);
+    expect(t.navigations.map((n) => n.route)).toEqual(['/pages/user/wallet/list', '/pages/user/wallet/list']);
+  });
+
+  it.each([
     [{ status: 'cancel' } as PayOutcome, '用户取消支付'],
     [{ status: 'fail', stage: 'request', msg: '' } as PayOutcome, '请求支付失败'],
     [{ status: 'fail', stage: 'result', msg: '' } as PayOutcome, '支付失败'],
@@ -114,7 +130,9 @@ describe('points top-up', () => {
   it('shows points tiles, offers Alipay only and pays the package', async () => {
     const { t, dev } = open();
     const s = await t.load(topUp, {});
-    expect([s.flow.rows.map((r) => r.name), s.tile(PACKS[0]!)]).toEqual([['支付宝账号'], { points: '10800积分', price: '100.00元' }]);
+    expect([s.flow.rows.map((r) => r.name), s.tile(PACKS[0]!)]).toEqual([['支付宝账号'], { points: '10800积分', price: '100元' }]);
+    // The price over 100, as a plain number before "元".
+    expect([s.tile({ ...PACKS[0]!, price: 4990 }).price, s.tile({ ...PACKS[0]!, price: 5 }).price]).toEqual(['49.9元', '0.05元']);
     s.flow.choose('alipay');
     s.submit();
     await vi.advanceTimersByTimeAsync(600);
@@ -128,10 +146,19 @@ describe('wallet screen', () => {
     const s = await t.load(walletList, {});
     t.bus.emit('walletUpdate');
     await t.settle();
-    expect(t.callNames()).toEqual(['client/user.getBalanceRec', 'client/user.getBalanceRec']);
+    expect(t.callNames().filter((n) => n === 'client/user.getBalanceRec')).toHaveLength(2);
     s.openRule();
     s.recharge();
     expect(t.navigations.map((n) => n.url)).toEqual(['/pages/user/wallet_rule?type=QBSM', '/pages/user/wallet/recharge']);
+  });
+
+  it('shows the backend\'s balance each time it is shown (a commission moved in meanwhile)', async () => {
+    const balances = [{ userInfo: { account_balance: { balance: 500 } } }, { userInfo: { account_balance: { balance: 1500 } } }];
+    const t = fakeContext({ signedIn: true, state: { '$user.userInfo': { account_balance: { balance: 100 } } }, calls: { 'client/user.getBalanceRec': { rows: [] }, 'client/user.getMyInfo': balances } });
+    const s = await t.load(walletList, {});
+    expect(s.balanceText.value).toBe('5.00');
+    await s.onShow!();
+    expect(s.balanceText.value).toBe('15.00');
   });
 
   it.each([[{ type: 'YJSM' }, 'YJSM'], [{}, 'QBSM']])('the rule screen with %j asks for %s and takes its title', async (query, type) => {

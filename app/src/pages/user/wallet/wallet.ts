@@ -6,7 +6,6 @@ import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
 import { getMyInfo } from '../../../common/function/modules/user';
 import { createBalanceRecharge } from '../../../components/pay-balance-recharge/pay-balance-recharge';
-import { centsToYuan } from '../../../utils/money';
 import { debouncerFor } from '../../../utils/debounce';
 import { RECHARGE_DEBOUNCE_MS, RECHARGE_TEXTS } from './recharge-texts';
 
@@ -20,7 +19,7 @@ export default defineScreen((ctx) => {
     packages,
     select,
     flow: recharge.flow,
-    tile: (p: RechargePackage) => ({ points: `${p.real_get}积分`, price: `${centsToYuan(p.price)}元` }),
+    tile: (p: RechargePackage) => ({ points: `${p.real_get}积分`, price: `${p.price / 100}元` }),
     points: computed(() => ctx.store.get('$user.userInfo.account_integral.balance') ?? 0),
     async onLoad() {
       await getMyInfo(ctx);

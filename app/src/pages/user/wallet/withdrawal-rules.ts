@@ -1,5 +1,6 @@
 // The withdrawal screen's fee and checks, in the order they are made.
-import { WITHDRAWAL_MIN } from '@tamvoro/contract';
+import { WITHDRAWAL_MIN, withdrawalFee, withdrawalRate } from '@tamvoro/contract';
+import { centsToYuan, yuanToCents } from '../../../utils/money';
 export const WITHDRAW_TEXTS = {
   amount: '请输入提现金额',
   account: '请选择提现方式',
@@ -8,11 +9,14 @@ export const WITHDRAW_TEXTS = {
   done: '申请提现成功',
 } as const;
 
-/** The fee in yuan with two decimals, "0" when the amount or the rate is 0 or empty. */
+/** The typed amount (yuan) in cents, as it is sent. */
+export const withdrawCents = (value: string | number): number => yuanToCents(value) ?? Math.round(Number(value) * 100);
+
+/** The fee the backend will charge, in yuan with two decimals; "0" when the amount or the rate is 0 or empty. */
 export function feeText(value: string | number, premium: number): string {
-  const v = Number(value);
-  if (!v || !premium) return '0';
-  return (v * premium).toFixed(2);
+  const cents = withdrawCents(value);
+  if (!cents || !withdrawalRate(premium)) return '0';
+  return centsToYuan(withdrawalFee(cents, premium));
 }
 
 export type WithdrawCheck = 'ok' | 'amount' | 'account' | 'tooMuch' | 'noPayword';

@@ -14,6 +14,10 @@ describe('withdrawal rules', () => {
   it.each([
     [100, 0.006, '0.60'],
     [12.34, 0.006, '0.07'],
+    ['12.50', 0.006, '0.08'],
+    ['30', 0.0045, '0.14'],
+    [1, 0.001, '0.00'],
+    [100, 1, '0'],
     ['', 0.006, '0'],
     [100, 0, '0'],
     ['0', 0.5, '0'],
@@ -61,7 +65,9 @@ describe('withdrawal screen', () => {
     expect(s.show.value).toBe(true);
     await s.finish('123456');
     expect(s.show.value).toBe(false);
-    expect(t.calls.at(-1)).toMatchObject({ name: 'shifu/user.updateWalletInfo', data: { word: '123456', value: 1234, select: ALI }, options: { loading: '支付中...' } });
+    expect(t.calls.find((c) => c.name === 'shifu/user.updateWalletInfo')).toMatchObject({ data: { word: '123456', value: 1234, select: ALI }, options: { loading: '支付中...' } });
+    // The commission left: the signed-in record is read again.
+    expect(t.callNames().at(-1)).toBe('client/user.getMyInfo');
     expect(t.toasts.at(-1)).toMatchObject({ title: '申请提现成功', duration: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.emitted.map((e) => e.name)).toEqual(['walletUpdate']);

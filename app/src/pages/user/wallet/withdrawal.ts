@@ -8,9 +8,9 @@ import { AppEvent } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
 import { buildUrl } from '../../../core/routes';
 import { PAYWORD_ROUTE } from '../../../common/payment/flow';
-import { yuanToCents } from '../../../utils/money';
+import { getMyInfo } from '../../../common/function/modules/user';
 import { accountKindText } from '../../../components/wallet-rec/wallet-rec';
-import { WITHDRAW_TEXTS, feeText, withdrawCheck } from './withdrawal-rules';
+import { WITHDRAW_TEXTS, feeText, withdrawCents, withdrawCheck } from './withdrawal-rules';
 
 export const ACCOUNT_ROUTE = '/pages/user/setting/account?from=select';
 export const DETAIL_ROUTE = '/pages/user/wallet/detail';
@@ -63,10 +63,12 @@ export default defineScreen((ctx) => {
     async finish(word: string) {
       show.value = false;
       if (busy.sending || !select.value) return;
-      const cents = yuanToCents(value.value) ?? Math.round(Number(value.value) * 100);
+      const cents = withdrawCents(value.value);
       try {
         const res = await ctx.call('shifu/user.updateWalletInfo', { word, value: cents, select: select.value }, { loading: '支付中...', that: busy, name: 'sending' });
         toast(WITHDRAW_TEXTS.done, 1000);
+        // The commission left the record the other screens read.
+        void getMyInfo(ctx);
         ctx.timers.setTimeout(() => {
           ctx.events.emit(AppEvent.walletUpdate);
           void ctx.nav.redirectTo(buildUrl(DETAIL_ROUTE, { id: res.id }));
