@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import sharp from 'sharp';
-import { Code, FeedbackType, ServiceOrderStatus } from '@tamvoro/contract';
+import { Code, ErrandStatus, FeedbackType, GoodsOrderStatus, PAY_WINDOW_MS, ServiceOrderStatus, WithdrawalStatus } from '@tamvoro/contract';
 import { createHarness, registerUser, T0, type Harness } from './harness.ts';
 import { DEMO_SALESMAN } from '../src/seed/salesman.ts';
 import { CLOSE_REFUSED } from '../src/user/close.ts';
+import { CODE_INVALID_MSG } from '../src/user/sms.ts';
 import { verifyPayword } from '../src/user/passwords.ts';
 import { insertUser } from '../src/user/users.ts';
+import { newId } from '../src/base/ids.ts';
+import { uploadPicture as upload } from './uploads.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -25,18 +27,7 @@ async function sendCodeAs(mobile: string, purpose: string, token: string): Promi
 }
 const userRow = (id: string) => h.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-async function uploadPicture(token: string): Promise<string> {
-  const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#80C8B4' } }).png().toBuffer();
-  const boundary = '----mine' + Math.random().toString(16).slice(2);
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
-  const res = await h.app.inject({
-    method: 'POST',
-    url: '/api/upload',
-    payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}` },
-  });
-  return res.json().url as string;
-}
+const uploadPicture = (token: string) => upload(h, token);
 
 describe('user centre and sales figures', () => {
   it("answers the record with the role and the operator's contact", async () => {
@@ -148,12 +139,21 @@ describe('mobile binding and re-binding', () => {
 
   it("refuses a number another account holds, a wrong old number and a bind over a bound number", async () => {
     const oldMobile = nextMobile();
-    const { token } = await registerUser(h, oldMobile);
+    const me = await registerUser(h, oldMobile);
+    const { token } = me;
     const taken = await registerUser(h, nextMobile());
     expect(await h.call('user/sendSmsCode', { mobile: taken.userInfo.mobile, purpose: 'bind' }, token)).toEqual({ code: Code.BUSINESS, msg: '该手机号已被其他账号绑定' });
     const data = { oldMobile, oldMobileCode: await sendCodeAs(oldMobile, 'unbind', token), mobile: taken.userInfo.mobile, code: '123456' };
-    expect((await h.call('user/rebindMobile', data, token)).msg).toBe('该手机号已被其他账号绑定');
+    // Without the new number's code, a taken number answers as a free one does.
+    expect(await h.call('user/rebindMobile', data, token)).toEqual({ code: Code.BUSINESS, msg: CODE_INVALID_MSG });
+    expect(await h.call('user/rebindMobile', { ...data, mobile: nextMobile() }, token)).toEqual({ code: Code.BUSINESS, msg: CODE_INVALID_MSG });
     expect((await h.call('user/rebindMobile', { ...data, oldMobile: taken.userInfo.mobile, mobile: nextMobile() }, token)).msg).toBe('原手机号不正确');
+    // A number that found an account after its bind code was sent.
+    const late = nextMobile();
+    const lateCode = await h.sendCode(late, 'bind', token);
+    await registerUser(h, late);
+    expect((await h.call('user/rebindMobile', { ...data, mobile: late, code: lateCode }, token)).msg).toBe('该手机号已被其他账号绑定');
+    expect((await userRow(me.userInfo._id)).mobile).toBe(oldMobile);
     const target = nextMobile();
     const bind = await h.sendCode(target, 'bind', token);
     expect((await h.call('user/bindMobile', { oldMobile: '', oldMobileCode: '', mobile: target, code: bind }, token)).msg).toBe(
@@ -251,6 +251,8 @@ describe('closing an account', () => {
       await h.call('user/setAvatar', { avatar }, token);
       const position = { name: '人民广场', latitude: 31.2304, longitude: 121.4737, address: '人民大道1号', formatted_address: '上海市黄浦区人民大道1号', addr: '3号楼' };
       expect((await h.call('client/address.addUpdate', { name: '张三', mobile: '13900001111', position, is_default: true }, token)).code).toBe(0);
+      const bank = { type: 1, info: { number: '6222020200112233445', name: '张三', bank: '工商银行', mobile: '13900001111' }, aid: '' };
+      expect((await h.call('shifu/user.updateShifuAccount', bank, token)).code).toBe(0);
       await h.db.updateTable('service_orders').set({ user_id: userInfo._id }).where('id', '=', 'demo-sm-o3').execute();
       const ledgerBefore = await h.db.selectFrom('account_ledger').select('id').where('user_id', '=', userInfo._id).execute();
 
@@ -267,6 +269,7 @@ describe('closing an account', () => {
       const row = await userRow(userInfo._id);
       expect(row).toMatchObject({ mobile: null, username: null, password_hash: null, nickname: '', avatar: '', closed_at: closedAt });
       expect(await h.db.selectFrom('addresses').select('id').where('user_id', '=', userInfo._id).execute()).toEqual([]);
+      expect(await h.db.selectFrom('payout_accounts').select('id').where('user_id', '=', userInfo._id).execute()).toEqual([]);
       expect(await h.db.selectFrom('files').select('name').where('user_id', '=', userInfo._id).execute()).toEqual([]);
       expect((await h.db.selectFrom('service_orders').select('user_id').where('id', '=', 'demo-sm-o3').executeTakeFirstOrThrow()).user_id).toBe(userInfo._id);
       expect(await h.db.selectFrom('account_ledger').select('id').where('user_id', '=', userInfo._id).execute()).toEqual(ledgerBefore);
@@ -283,6 +286,59 @@ describe('closing an account', () => {
     expect(await h.call('client/user.userLogout', {}, token)).toEqual({ code: Code.BUSINESS, msg: CLOSE_REFUSED.orders });
     expect((await h.call('client/user.getMyInfo', {}, token)).code).toBe(0);
     expect((await h.call('client/user.getMyInfo', {}, h.demo.token)).code).toBe(0);
+  });
+
+  // Records straight in the tables: the state each stands in is what matters here.
+  const at = () => h.clock.now();
+  const withdrawal = (userId: string, status: number) =>
+    h.db.insertInto('withdrawals').values({ id: newId(), user_id: userId, money: 1000, fee: 6, real_money: 994, status, account: JSON.stringify({ type: 0, account: 'a@b.cn' }), created_at: at(), settled_at: null }).execute();
+  const goodsOrder = (userId: string, status: number) =>
+    h.db
+      .insertInto('goods_orders')
+      .values({ id: newId(), order_no: newId(), user_id: userId, status, goods_pay_type: 0, goods_amount: 1000, should_payment_amount: 1000, buyer_info: '{}', goods_sku_list: '[]', express_info: '{}', created_at: at(), updated_at: at(), auto_cancel_time: at() })
+      .execute();
+  const errand = (userId: string, status: number) =>
+    h.db
+      .insertInto('errand_orders')
+      .values({ id: newId(), order_no: newId(), user_id: userId, type: 0, status, address_from: '{}', address_to: '{}', distance_m: 1000, cate: '文件', photos: '[]', content: '', time: at(), price: 800, coupon_discount: 0, need_pay: 800, util_time: at(), created_at: at(), updated_at: at() })
+      .execute();
+  const payment = (userId: string, status: string, ago = 0) =>
+    h.db
+      .insertInto('payments')
+      .values({ out_trade_no: newId(), user_id: userId, amount: 800, provider: 'wxpay', channel: 'sandbox', subject: '充值', purpose: 'recharge', purpose_ref: null, status, created_at: at() - ago, updated_at: at() - ago, paid_at: null })
+      .execute();
+
+  const refusals: Array<[string, (userId: string) => Promise<unknown>, string]> = [
+    ['a withdrawal under review (a refusal pays it back)', (u: string) => withdrawal(u, WithdrawalStatus.review), CLOSE_REFUSED.withdrawal],
+    ['a goods refund pending (an approval pays it back)', (u: string) => goodsOrder(u, GoodsOrderStatus.refunding), CLOSE_REFUSED.refund],
+    ...[GoodsOrderStatus.paid, GoodsOrderStatus.preparing, GoodsOrderStatus.sent, GoodsOrderStatus.receivable].map(
+      (s): [string, (u: string) => Promise<unknown>, string] => [`a paid goods order at ${s}`, (u) => goodsOrder(u, s), CLOSE_REFUSED.goods],
+    ),
+    ...[ErrandStatus.waitingAccept, ErrandStatus.picking, ErrandStatus.delivering].map(
+      (s): [string, (u: string) => Promise<unknown>, string] => [`a paid errand at ${s}`, (u) => errand(u, s), CLOSE_REFUSED.errands],
+    ),
+    ['a provider payment still open', (u: string) => payment(u, 'pending'), CLOSE_REFUSED.payment],
+  ];
+  it.each(refusals)('is refused with %s, and the account stays as it was', async (_what, make, msg) => {
+    const { token, userInfo } = await registerUser(h, nextMobile());
+    const bank = { type: 1, info: { number: '6222020200112233445', name: '张三', bank: '工商银行', mobile: '13900001111' }, aid: '' };
+    await h.call('shifu/user.updateShifuAccount', bank, token);
+    await make(userInfo._id);
+    expect(await h.call('client/user.closeOff', {}, token)).toEqual({ code: Code.BUSINESS, msg });
+    expect((await h.call('client/user.getMyInfo', {}, token)).userInfo).toMatchObject({ mobile: userInfo.mobile });
+    expect(await h.db.selectFrom('payout_accounts').select('id').where('user_id', '=', userInfo._id).execute()).toHaveLength(1);
+  });
+
+  it('is not held back by records that can bring no more money', async () => {
+    const { token, userInfo } = await registerUser(h, nextMobile());
+    const u = userInfo._id;
+    await withdrawal(u, WithdrawalStatus.paid);
+    await withdrawal(u, WithdrawalStatus.failed);
+    for (const s of [GoodsOrderStatus.unpaid, GoodsOrderStatus.closed, GoodsOrderStatus.refunded, GoodsOrderStatus.cancelled, GoodsOrderStatus.toComment, GoodsOrderStatus.completed]) await goodsOrder(u, s);
+    for (const s of [ErrandStatus.unpaid, ErrandStatus.completed, ErrandStatus.cancelled]) await errand(u, s);
+    await payment(u, 'paid');
+    await payment(u, 'pending', PAY_WINDOW_MS + 1);
+    expect(await h.call('client/user.closeOff', {}, token)).toMatchObject({ code: 0 });
   });
 
   it('signs out a token that is already refused', async () => {

@@ -10,6 +10,7 @@ import { BizError, NOT_SIGNED_IN_MSG } from '../base/errors.ts';
 import { isUniqueViolation, type Trx } from '../db/index.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../user/passwords.ts';
 import { takeAccountCheck } from '../user/account-checks.ts';
+import { assertOwnUploads, storedPhoto } from '../files/own-uploads.ts';
 import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, normalizeInviteCode } from '../user/users.ts';
 
 const mobile = z.string({ error: '请输入手机号' }).refine(isMobile, { error: '手机号格式错误' });
@@ -36,7 +37,6 @@ export const WRONG_CREDENTIALS_MSG = '用户名或密码错误';
 export const LOCKED_MSG = '密码错误次数过多，请10分钟后再试';
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号绑定';
 export const AVATAR_INVALID_MSG = '头像地址无效';
-const AVATAR_PATH = /^\/files\/[a-f0-9]{32}\.(jpg|png|webp)$/;
 export const NOT_OWN_MOBILE_MSG = '请输入当前账号绑定的手机号';
 
 async function ownMobile(db: Trx, userId: string): Promise<string | null> {
@@ -248,9 +248,10 @@ export const userFunctions = [
       if (!current) throw new BizError('当前账号未绑定手机号，请先绑定');
       if (current !== oldMobile) throw new BizError('原手机号不正确');
       if (mobile === current) throw new BizError('新手机号不能与当前手机号相同');
-      if (await findUserByMobile(ctx.db, mobile)) throw new BizError(MOBILE_TAKEN_MSG);
+      // The codes first: whether the new number has an account is told only to whoever holds both.
       const oldCodeId = await ctx.services.sms.check(oldMobile, 'unbind', oldMobileCode);
       const codeId = await ctx.services.sms.check(mobile, 'bind', code);
+      if (await findUserByMobile(ctx.db, mobile)) throw new BizError(MOBILE_TAKEN_MSG);
       await moveToMobile(ctx, mobile, [oldCodeId, codeId]);
       return { userInfo: await loadUserInfo(ctx.db, ctx.userId) };
     },
@@ -260,16 +261,10 @@ export const userFunctions = [
     name: 'user/setAvatar',
     auth: true,
     input: z.object({
-      avatar: z
-        .string({ error: '请选择头像' })
-        .max(100)
-        .regex(AVATAR_PATH, { error: AVATAR_INVALID_MSG }),
+      avatar: z.string({ error: '请选择头像' }).pipe(storedPhoto(AVATAR_INVALID_MSG)),
     }),
     async handler({ avatar }, ctx) {
-      // Only a picture this server stored from the caller's own upload.
-      const name = avatar.slice('/files/'.length);
-      const stored = await ctx.db.selectFrom('files').select('name').where('name', '=', name).where('user_id', '=', ctx.userId).executeTakeFirst();
-      if (!stored) throw new BizError(AVATAR_INVALID_MSG);
+      await assertOwnUploads(ctx.db, ctx.userId, [avatar], AVATAR_INVALID_MSG);
       await ctx.db.updateTable('users').set({ avatar }).where('id', '=', ctx.userId).execute();
       return { userInfo: await loadUserInfo(ctx.db, ctx.userId) };
     },

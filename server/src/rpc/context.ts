@@ -13,6 +13,8 @@ export interface Ctx {
   ip: string;
   /** Sent from this machine itself: a loopback connection that no proxy forwarded. */
   fromThisMachine: boolean;
+  /** Where the request was sent (`http://host:port`), by the trusted proxies' forwarded headers; '' when its host is no plain host name. */
+  origin: string;
   log: FastifyBaseLogger;
   /** Set when a valid token was sent (also for functions that need no sign-in). */
   userId?: string;

@@ -28,6 +28,19 @@ export function fromThisMachine(req: FastifyRequest): boolean {
   return LOOPBACK.has(req.socket.remoteAddress ?? '') && !h['x-forwarded-for'] && !h.forwarded && !h['x-real-ip'];
 }
 
+// A host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else goes into a link.
+const PLAIN_HOST = /^(?:[a-z0-9](?:[a-z0-9.-]*[a-z0-9])?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The address the request was sent to. Fastify reads the forwarded scheme and
+ * host only from the proxies `trustProxy` names; from anyone else, the Host header.
+ */
+export function requestOrigin(req: FastifyRequest): string {
+  const { protocol, host } = req;
+  if ((protocol !== 'http' && protocol !== 'https') || !PLAIN_HOST.test(host)) return '';
+  return `${protocol}://${host}`;
+}
+
 /** The user a sign-in token stands for, when it is valid. */
 export async function userOfToken(services: Services, token: string | undefined): Promise<string | undefined> {
   return token ? services.tokens.resolve(token) : undefined;
@@ -59,7 +72,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const parsed = parseInput(def.input, body);
     if (!parsed.ok) return { code: Code.BAD_INPUT, msg: parsed.msg };
 
-    const ctx: Ctx = { db, config, services, now, ip: req.ip, fromThisMachine: fromThisMachine(req), log: req.log, userId, token: userId ? token : undefined };
+    const ctx: Ctx = { db, config, services, now, ip: req.ip, fromThisMachine: fromThisMachine(req), origin: requestOrigin(req), log: req.log, userId, token: userId ? token : undefined };
     try {
       const { msg, ...fields } = await def.handler(parsed.data, ctx as SignedInCtx);
       return { code: Code.OK, msg: msg ?? 'ok', ...fields };

@@ -45,23 +45,29 @@ export type ParseOutcome<T> = { ok: true; data: T } | { ok: false; msg: string }
 
 export const BAD_CHARACTER_MSG = (field: string) => `参数 ${field} 含有无效字符`;
 
+// A NUL, which no database text can hold, or half of a UTF-16 surrogate pair,
+// which no JSON column takes (a text column would silently change it).
+const LONE_SURROGATE = /\p{Cs}/u;
+const isBad = (text: string) => text.includes('\u0000') || LONE_SURROGATE.test(text);
+const withoutBad = (text: string) => text.replaceAll('\u0000', '').replace(/\p{Cs}/gu, '');
+
 /**
- * The path of the first text (value or field name) holding a NUL character,
- * which no database text can store; null when there is none. Walked without
- * recursion: a body may nest deeper than the call stack goes.
+ * The path of the first text (value or field name) holding a bad character;
+ * null when there is none. Walked without recursion: a body may nest deeper
+ * than the call stack goes.
  */
-function nulAt(data: unknown): PropertyKey[] | null {
+function badCharacterAt(data: unknown): PropertyKey[] | null {
   const todo: Array<[unknown, PropertyKey[]]> = [[data, []]];
   while (todo.length) {
     const [value, path] = todo.pop()!;
     if (typeof value === 'string') {
-      if (value.includes('\u0000')) return path;
+      if (isBad(value)) return path;
     } else if (typeof value === 'object' && value !== null) {
       const entries: Array<[PropertyKey, unknown]> = Array.isArray(value) ? value.map((v, i) => [i, v]) : Object.entries(value);
       // Pushed last first, so the first field is looked at first.
       for (let i = entries.length - 1; i >= 0; i--) {
         const [key, v] = entries[i]!;
-        if (typeof key === 'string' && key.includes('\u0000')) return [...path, key.replaceAll('\u0000', '')];
+        if (typeof key === 'string' && isBad(key)) return [...path, withoutBad(key)];
         todo.push([v, [...path, key]]);
       }
     }
@@ -70,7 +76,7 @@ function nulAt(data: unknown): PropertyKey[] | null {
 }
 
 export function parseInput<S extends z.ZodType>(schema: S, data: unknown): ParseOutcome<z.infer<S>> {
-  const bad = nulAt(data);
+  const bad = badCharacterAt(data);
   if (bad) return { ok: false, msg: bad.length ? BAD_CHARACTER_MSG(fieldName(bad)) : '请求数据格式错误' };
   const result = schema.safeParse(data, { error: genericMessages });
   if (result.success) return { ok: true, data: result.data };

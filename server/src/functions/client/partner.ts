@@ -18,6 +18,7 @@ import { newId } from '../../base/ids.ts';
 import type { Trx } from '../../db/index.ts';
 import { fileApplication, assertEditable, resubmit, type ApplicationRow } from '../../domain/partner.ts';
 import { paging } from '../schemas.ts';
+import { assertOwnUploads } from '../../files/own-uploads.ts';
 
 const required = (missing: string, max: number, tooLong = missing) =>
   z.string({ error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong });
@@ -27,7 +28,7 @@ const regionValue = (missing: string) => z.object({ province: regionPart, city: 
 
 const contactMobile = z.string({ error: '请输入联系方式' }).trim().min(1, { error: '请输入联系方式' }).refine(isMobile, { error: PARTNER_MSG.mobile });
 
-/** A picture stored on this server: an upload of ours or one of our assets. */
+/** A picture of ours: the handler lets through only the caller's uploads, or what the same application already holds. */
 const ownImage = (missing: string) =>
   z
     .string({ error: missing })
@@ -35,6 +36,15 @@ const ownImage = (missing: string) =>
     .max(300, { error: PARTNER_MSG.ownImage })
     .regex(/^\/(files|assets)\/[\w\-./]+$/, { error: PARTNER_MSG.ownImage })
     .refine((u) => !u.includes('..'), { error: PARTNER_MSG.ownImage });
+
+/**
+ * New pictures must be the caller's own uploads; a picture the application
+ * being edited already holds may stay as it is (re-editing a refused one).
+ */
+async function assertPictures(trx: Trx, userId: string, pictures: string[], saved: unknown): Promise<void> {
+  const held = saved && typeof saved === 'object' ? Object.values(saved as Record<string, unknown>) : [];
+  await assertOwnUploads(trx, userId, pictures.filter((p) => !held.includes(p)), PARTNER_MSG.ownImage);
+}
 
 const place = z.object(
   {
@@ -60,13 +70,6 @@ const shopFields = {
   // No format: the form takes any contact number and identity card.
   mobile: required('请输入联系方式', 20, '联系方式过长'),
 };
-
-async function assertOwnFiles(trx: Trx, urls: string[]): Promise<void> {
-  const names = urls.filter((u) => u.startsWith('/files/')).map((u) => u.slice('/files/'.length));
-  if (!names.length) return;
-  const found = await trx.selectFrom('files').select('name').where('name', 'in', names).execute();
-  if (found.length < new Set(names).size) throw new BizError(PARTNER_MSG.ownImage);
-}
 
 async function mine(trx: Trx, userId: string, role: PartnerRole) {
   return trx.selectFrom('partner_applications').selectAll().where('user_id', '=', userId).where('role', '=', role).executeTakeFirst();
@@ -157,7 +160,7 @@ export const partnerFunctions = [
     async handler(data, ctx) {
       const userId = ctx.userId;
       await ctx.db.transaction().execute(async (trx) => {
-        await assertOwnFiles(trx, [data.license, data.cover]);
+        await assertPictures(trx, userId, [data.license, data.cover], (await mine(trx, userId, 'shop'))?.data);
         await fileApplication(trx, userId, 'shop', data, ctx.now());
       });
       return {};
@@ -172,9 +175,9 @@ export const partnerFunctions = [
       const u = await ctx.db.selectFrom('users').select('my_invite_code').where('id', '=', ctx.userId).executeTakeFirstOrThrow();
       const mch = await ctx.services.mchInfo.get();
       const configured = typeof mch.h5_url === 'string' && mch.h5_url ? mch.h5_url : '';
-      // Without a configured address: this server as it listens (a wildcard host means this machine).
+      // Without one (production sets it): the address the app reached this server at, not the one it listens on.
       const host = ['0.0.0.0', '::', ''].includes(ctx.config.host) ? 'localhost' : ctx.config.host;
-      return { invite: u.my_invite_code, url: (configured || `http://${host}:${ctx.config.port}`).replace(/\/+$/, '') };
+      return { invite: u.my_invite_code, url: (configured || ctx.origin || `http://${host}:${ctx.config.port}`).replace(/\/+$/, '') };
     },
   }),
 
@@ -217,9 +220,9 @@ export const partnerFunctions = [
       const userId = ctx.userId;
       return ctx.db.transaction().execute(async (trx) => {
         await salesmanOnly(trx, userId);
-        await assertOwnFiles(trx, [data.license, data.cover]);
         const at = ctx.now();
         if (!_id) {
+          await assertPictures(trx, userId, [data.license, data.cover], undefined);
           const nid = newId();
           await trx
             .insertInto('partner_applications')
@@ -227,9 +230,10 @@ export const partnerFunctions = [
             .execute();
           return { nid };
         }
-        const r = await trx.selectFrom('partner_applications').select(['id', 'status']).where('id', '=', _id).where('user_id', '=', userId).where('role', '=', 'merchant').executeTakeFirst();
+        const r = await trx.selectFrom('partner_applications').select(['id', 'status', 'data']).where('id', '=', _id).where('user_id', '=', userId).where('role', '=', 'merchant').executeTakeFirst();
         if (!r) throw new BizError(PARTNER_MSG.notFound);
         assertEditable(r);
+        await assertPictures(trx, userId, [data.license, data.cover], r.data);
         await resubmit(trx, r.id, JSON.stringify(data), at);
         return {};
       });
