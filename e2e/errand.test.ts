@@ -99,6 +99,8 @@ describe('an errand in the browser', () => {
     // Payword check, success toast, then the detail: more than the poll's default 5 s on a busy machine.
     await expect.poll(title, { timeout: 15_000 }).toContain('寄件订单');
     await expect.poll(() => top().locator('[data-test="status"]').innerText()).toBe('待接单');
+    // The detail typed after the map place reaches the order.
+    await expect.poll(() => top().locator('.ed__addr').last().innerText()).toContain('来福士广场12楼');
     expect(await balance()).toBe(before - due);
     await phone.shot('errand-detail-paid');
 
@@ -118,7 +120,8 @@ describe('an errand in the browser', () => {
     await top().locator('[data-test="stars"] .van-rate__item').nth(3).click();
     await top().locator('[data-test="detail"] textarea').fill('跑得很快');
     await top().locator('[data-test="submit"]').click();
-    await expect.poll(title).toContain('寄件订单');
+    // The success toast stays a second before the screen goes back.
+    await expect.poll(title, { timeout: 15_000 }).toContain('寄件订单');
     await expect.poll(() => top().locator('[data-test="appraise"]').innerText()).toContain('跑得很快');
     await expect.poll(() => top().locator('[data-test="appraise"]').innerText()).toContain('4分');
     await expect.poll(() => top().locator('[data-test="to-appraise"]').count()).toBe(0);

@@ -34,8 +34,23 @@ export const ERRAND_TABS: ReadonlyArray<{ name: string; status: ErrandStatusCode
 
 /** An appointment must be at least this far ahead. */
 export const ERRAND_LEAD_MS = 30 * 60 * 1000;
-/** An appointment at most this far ahead (the calendar field's range). */
-export const ERRAND_MAX_AHEAD_DAYS = 31;
+/** The bookable span after the earliest moment: one month, read as 30 days so it does not depend on a calendar or a time zone. */
+export const ERRAND_SPAN_MS = 30 * 24 * 3600 * 1000;
+
+export const ERRAND_TIME_MSG = {
+  tooSoon: '预约时间至少需在30分钟之后',
+  tooLate: '预约时间不能超过一个月',
+} as const;
+
+/**
+ * The appointments bookable at `now`, both ends included: the pickers offer
+ * this range and the server accepts it, so nothing offered is refused later.
+ */
+export function errandTimeRange(now: number): { earliest: number; latest: number } {
+  const earliest = now + ERRAND_LEAD_MS;
+  return { earliest, latest: earliest + ERRAND_SPAN_MS };
+}
+
 /** How long a created errand waits for its payment before it is closed. */
 export const ERRAND_PAY_WINDOW_MS = 30 * 60 * 1000;
 export const ERRAND_NOT_FOUND_MSG = '订单不存在';

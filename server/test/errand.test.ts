@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { ERRAND_LEAD_MS, ERRAND_PAY_WINDOW_MS } from '@tamvoro/contract';
+import { ERRAND_LEAD_MS, ERRAND_PAY_WINDOW_MS, errandTimeRange } from '@tamvoro/contract';
 import { createHarness, registerUser, type Harness } from './harness.ts';
-import { ERRAND_MSG, appointmentError, appointmentMs, errandPrice } from '../src/domain/errand.ts';
+import { ERRAND_MSG, appointmentError, appointmentMs, distanceKm, errandPrice } from '../src/domain/errand.ts';
+import { TOO_MANY_UNPAID_MSG } from '../src/domain/unpaid-cap.ts';
 import { DEMO_ERRAND_SETTINGS } from '../src/seed/errand.ts';
 import { hashPayword } from '../src/user/passwords.ts';
 import { postLedger } from '../src/domain/ledger.ts';
@@ -62,6 +63,9 @@ describe('rules', () => {
       [now - 1000, now - 1000, ERRAND_MSG.timeTooSoon],
       [Math.floor(now / 1000) - 60, (Math.floor(now / 1000) - 60) * 1000, ERRAND_MSG.timeTooSoon],
       [now + 40 * 86400_000, now + 40 * 86400_000, ERRAND_MSG.timeTooLate],
+      // The last moment the pickers offer is taken; a moment later is not.
+      [errandTimeRange(now).latest, errandTimeRange(now).latest, null],
+      [errandTimeRange(now).latest + 1, errandTimeRange(now).latest + 1, ERRAND_MSG.timeTooLate],
     ];
     for (const [sent, ms, err] of cases) {
       expect(appointmentMs(sent), String(sent)).toBe(ms);
@@ -73,6 +77,8 @@ describe('rules', () => {
     const s = DEMO_ERRAND_SETTINGS;
     expect([0, 999, 1000, 3000, 3001, 5000, 10_500].map((m) => errandPrice(m, s))).toEqual([800, 800, 800, 800, 1000, 1200, 2400]);
     expect(() => errandPrice(50_001, s)).toThrow(ERRAND_MSG.tooFar);
+    // Shown to the metre: a distance past a kilometre bound never reads as the bound.
+    expect([999, 3000, 3001, 3999, 5010].map(distanceKm)).toEqual([0.999, 3, 3.001, 3.999, 5.01]);
   });
 });
 
@@ -123,6 +129,13 @@ describe('pricing and creation', () => {
     expect((await row(s.oid)).time).toBe(Math.floor(at / 1000) * 1000);
     expect((await row(ms.oid)).time).toBe(at);
     expect(await create(h.demo.token, h.demo.userId, { time: Math.floor(h.clock.now() / 1000) + 600 })).toMatchObject({ code: 1, msg: ERRAND_MSG.timeTooSoon });
+  });
+  it('keeps the detail typed after the map place on the order', async () => {
+    const typed = { ...TO, position: { formatted_address: TO.address, addr: '3号楼1502室' } };
+    const r = await create(h.demo.token, h.demo.userId, { addr2: typed });
+    const info = (await h.call('client/errand.queryMyOrderDetail', { oid: r.oid }, h.demo.token)).info;
+    expect(info.address_to).toMatchObject({ address: `${TO.address}3号楼1502室`, name: '李四' });
+    expect(info.address_from.address).toBe(FROM.address);
   });
 });
 
@@ -190,9 +203,16 @@ describe('after payment', () => {
     const d = await h.call('client/errand.queryMyOrderDetail', { oid }, u.token);
     expect(d.info).toMatchObject({ status: 4, shifu_name: '李快递', shifu_mobile: '13900001002', acp_photos: ['/assets/x.png'], pay_status: 1, need_pay: 1200 });
     expect(d.info.get_photos.length).toBeGreaterThan(0);
-    expect((await h.call('client/errand.addOrderAppraise', appraise, u.token)).code).toBe(0);
+    // Only the caller's own uploads: no outside address, nobody else's file.
+    for (const images of [['https://example.com/a.png'], [await photo(h.demo.userId)], [`/files/${'e'.repeat(32)}.png`]]) {
+      const r = await h.call('client/errand.addOrderAppraise', { ...appraise, images }, u.token);
+      expect([r.code === 0, r.msg], images[0]).toEqual([false, ERRAND_MSG.badAppraisePhoto]);
+    }
+    expect((await row(oid)).appraise).toBeNull();
+    const own = await photo(u.userId);
+    expect((await h.call('client/errand.addOrderAppraise', { ...appraise, images: [own] }, u.token)).code).toBe(0);
     expect(await h.call('client/errand.addOrderAppraise', appraise, u.token)).toMatchObject({ code: 1, msg: ERRAND_MSG.appraised });
-    expect((await h.call('client/errand.queryMyOrderDetail', { oid }, u.token)).info.appraise).toMatchObject({ stars: 5, detail: '很快' });
+    expect((await h.call('client/errand.queryMyOrderDetail', { oid }, u.token)).info.appraise).toMatchObject({ stars: 5, detail: '很快', images: [own] });
   });
 
   it('cancels a paid errand with a refund and the coupon back; other users see nothing', async () => {
@@ -222,5 +242,32 @@ describe('after payment', () => {
     expect(await list([0])).toEqual([a.oid]);
     expect(await list([1])).toEqual([b.oid]);
     expect(await list([2, 3])).toEqual([]);
+  });
+});
+
+describe('unpaid cap', () => {
+  // A harness of its own with a small cap; the helpers above use `h`.
+  let main: Harness;
+  beforeAll(async () => {
+    main = h;
+    h = await createHarness({ config: { maxUnpaidOrders: 2 } });
+  });
+  afterAll(async () => {
+    await h.close();
+    h = main;
+  });
+
+  it('refuses the errand past the cap, also when created at once, and changes no record', async () => {
+    const u = await payer('13700000009');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => create(u.token, u.userId)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(2);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.msg)).toEqual(Array(4).fill(TOO_MANY_UNPAID_MSG));
+    await h.db.insertInto('user_coupons').values({ id: 'uc-errand-cap', user_id: u.userId, coupon_id: 'cp-book-forever', status: 0, start_time: 0, exp_time: 0, order_id: null, used_at: null, created_at: 0 }).execute();
+    expect(await create(u.token, u.userId, { ticket: { _id: 'uc-errand-cap' } })).toMatchObject({ code: 1, msg: TOO_MANY_UNPAID_MSG });
+    expect(await h.db.selectFrom('user_coupons').select(['status', 'order_id']).where('id', '=', 'uc-errand-cap').executeTakeFirstOrThrow()).toEqual({ status: 0, order_id: null });
+    expect(await h.db.selectFrom('errand_orders').select('id').where('user_id', '=', u.userId).execute()).toHaveLength(2);
+    // Paying one makes room.
+    expect((await h.call('client/errand.payForBalance', { payword: '135790', oid: answers.find((a) => a.code === 0)!.oid }, u.token)).code).toBe(0);
+    expect((await create(u.token, u.userId)).code).toBe(0);
   });
 });

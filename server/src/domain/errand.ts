@@ -2,8 +2,8 @@
 // and the order record the screens read.
 import type { Selectable } from 'kysely';
 import {
-  ERRAND_LEAD_MS,
-  ERRAND_MAX_AHEAD_DAYS,
+  ERRAND_TIME_MSG,
+  errandTimeRange,
   type ErrandAppraise,
   type ErrandKindCode,
   type ErrandOrderAddress,
@@ -26,10 +26,11 @@ export const ERRAND_MSG = {
   tooFar: '距离过远，暂不支持跑腿',
   noCate: '请选择物品类型',
   noTime: '请选择预约时间',
-  timeTooSoon: '预约时间至少需在30分钟之后',
-  timeTooLate: '预约时间不能超过一个月',
+  timeTooSoon: ERRAND_TIME_MSG.tooSoon,
+  timeTooLate: ERRAND_TIME_MSG.tooLate,
   noPhoto: '请上传物品图片',
   badPhoto: '物品图片无效，请重新上传',
+  badAppraisePhoto: '评价图片无效，请重新上传',
   notPayable: '订单状态已变更，无需支付',
   expired: '订单已超时，请重新下单',
   appraised: '该订单已评价',
@@ -46,8 +47,9 @@ export function appointmentMs(time: number): number {
 
 /** Why an appointment (ms) is refused, or null. A minute of grace for the time spent submitting. */
 export function appointmentError(timeMs: number, now: number): string | null {
-  if (timeMs < now + ERRAND_LEAD_MS - SUBMIT_GRACE_MS) return ERRAND_MSG.timeTooSoon;
-  if (timeMs > now + ERRAND_MAX_AHEAD_DAYS * 24 * 3600 * 1000) return ERRAND_MSG.timeTooLate;
+  const { earliest, latest } = errandTimeRange(now);
+  if (timeMs < earliest - SUBMIT_GRACE_MS) return ERRAND_MSG.timeTooSoon;
+  if (timeMs > latest) return ERRAND_MSG.timeTooLate;
   return null;
 }
 
@@ -72,8 +74,11 @@ export function errandPrice(meters: number, s: Pick<ErrandSettings, 'base_km' | 
   return s.base_price + Math.max(0, km - s.base_km) * s.per_km;
 }
 
-/** Kilometres shown to the customer: two decimals. */
-export const distanceKm = (meters: number): number => Math.round(meters / 10) / 100;
+/**
+ * Kilometres shown to the customer, to the metre the price is reckoned from:
+ * rounding would show 3.001 km as "3km" beside the price of four.
+ */
+export const distanceKm = (meters: number): number => Math.round(meters) / 1000;
 
 export const errandDistance = (a: ErrandOrderAddress, b: ErrandOrderAddress): number => distanceM([a.longitude, a.latitude], [b.longitude, b.latitude]);
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../core/testing';
+import { setToken } from '../../core/auth';
 import home from './index';
 
 const BOOK = { _id: 'a1', name: '张三', mobile: '13900001111', formatted_address: '上海市黄浦区人民大道1号3号楼', position: {}, alias: '', is_default: false, location: { type: 'Point', coordinates: [121.47, 31.23] } };
 const TYPED = { name: '李四', mobile: '13900002222', address: '上海市浦东新区世纪大道100号', latitude: 31.23, longitude: 121.5, position: { addr: '5楼' } };
 
-async function open(actionSheet: number[] = []) {
-  const t = fakeContext({ actionSheet });
+async function open(actionSheet: number[] = [], signedIn = true) {
+  const t = fakeContext({ actionSheet, signedIn });
   const s = await t.load(home, {});
   return { t, s };
 }
@@ -32,6 +33,22 @@ describe('errand home', () => {
     expect(nav.query!.type).toBe('0');
     expect(JSON.parse(nav.query!.a!)).toMatchObject({ _id: 'a1', address: BOOK.formatted_address });
     expect(JSON.parse(nav.query!.b!)).toEqual(TYPED);
+  });
+
+  it('signed out, signs in first and then opens the book, whose choice reaches the slot', async () => {
+    const { t, s } = await open([1], false);
+    await s.choose('addr2');
+    expect(t.lastNav()).toMatchObject({ kind: 'navigateTo', route: '/pages/login/login' });
+    await s.onShow!(); // back without signing in: nothing opens
+    expect(t.navigations).toHaveLength(1);
+    setToken(t.storage, 'token', Date.now() + 86_400_000);
+    t.lastNav()!.reply('loginSuccess', {});
+    await s.onShow!();
+    expect(t.lastNav()).toMatchObject({ kind: 'navigateTo', route: '/pages/user/address/list', query: { type: 'select' } });
+    t.lastNav()!.reply('choose', BOOK);
+    expect(s.slotView('addr2')).toMatchObject({ filled: true, text: BOOK.formatted_address });
+    await s.onShow!();
+    expect(t.navigations).toHaveLength(2);
   });
 
   it('hands a filled slot to the manual form again', async () => {

@@ -5,6 +5,8 @@ import type { AddressRecord, ErrandAddress } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
+import { isSignedIn } from '../../core/auth';
+import { config } from '../../config';
 import { DESTINATION, KINDS, ROUTES, contactLine, emptyAddress, isFilled } from './errand';
 
 export type Slot = 'addr1' | 'addr2';
@@ -17,6 +19,21 @@ export default defineScreen((ctx) => {
   const type = ref<Slot>('addr1');
 
   const put = (a: ErrandAddress) => void (slots[type.value] = a);
+  /** The slot whose address-book pick waits for the sign-in asked for on the way. */
+  let bookAfterSignIn: Slot | undefined;
+
+  async function openBook(slot: Slot): Promise<void> {
+    const current = JSON.parse(JSON.stringify(slots[slot])) as ErrandAddress;
+    const ch = await ctx.nav.navigateTo(buildUrl(ROUTES.book, { type: 'select' }), {
+      events: {
+        [ChannelSignal.choose]: (record) => {
+          const r = record as AddressRecord;
+          slots[slot] = { ...r, address: r.formatted_address };
+        },
+      },
+    });
+    ch.emit(ChannelSignal.data, current);
+  }
 
   function slotView(slot: Slot) {
     const a = slots[slot];
@@ -35,6 +52,11 @@ export default defineScreen((ctx) => {
         if (payload && typeof payload === 'object') put(payload as ErrandAddress);
       });
     },
+    onShow() {
+      const slot = bookAfterSignIn;
+      bookAfterSignIn = undefined;
+      if (slot && isSignedIn(ctx.storage, ctx.timers.now())) void openBook(slot);
+    },
     /** A new kind starts with both slots empty. */
     setKind(index: number) {
       if (!KINDS[index] || index === cur.value) return;
@@ -45,20 +67,14 @@ export default defineScreen((ctx) => {
     async choose(slot: Slot) {
       type.value = slot;
       const picked = await ctx.ui.actionSheet([...SHEET]);
-      const current = JSON.parse(JSON.stringify(slots[slot])) as ErrandAddress;
       if (picked === 0) {
         const ch = await ctx.nav.navigateTo(ROUTES.address);
-        ch.emit(ChannelSignal.data, current);
+        ch.emit(ChannelSignal.data, JSON.parse(JSON.stringify(slots[slot])) as ErrandAddress);
       } else if (picked === 1) {
-        const ch = await ctx.nav.navigateTo(buildUrl(ROUTES.book, { type: 'select' }), {
-          events: {
-            [ChannelSignal.choose]: (record) => {
-              const r = record as AddressRecord;
-              slots[slot] = { ...r, address: r.formatted_address };
-            },
-          },
-        });
-        ch.emit(ChannelSignal.data, current);
+        if (isSignedIn(ctx.storage, ctx.timers.now())) return openBook(slot);
+        // Through the sign-in guard the book would answer the sign-in screen, not this one:
+        // sign in first, and open the book once back here.
+        await ctx.nav.navigateTo(config.login.url, { events: { [ChannelSignal.loginSuccess]: () => void (bookAfterSignIn = slot) } });
       }
     },
     submit() {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, type FakeOptions } from '../../core/testing';
 import { fakeDevices, fakePicture, type DeviceScript } from '../../platform/fake';
-import create, { MSG_TIME_ADJUSTED } from './order-create';
+import create, { ADJUSTED_TOAST_MS, MSG_TIME_ADJUSTED } from './order-create';
 
 const NOW = Date.UTC(2026, 5, 1, 2, 0, 0);
 const A = { _id: 'a1', name: '张三', mobile: '13900001111', address: '上海市黄浦区人民大道1号' };
@@ -64,6 +64,21 @@ describe('choices', () => {
     expect(web.s.time.value).toBe(Date.UTC(2026, 5, 2, 1, 15));
   });
 
+  it('offers 30 days after the earliest moment, as the server takes, and moves a later pick back to it', async () => {
+    // July has 31 days: a calendar month would offer a day the server refuses.
+    vi.setSystemTime(Date.UTC(2026, 6, 1, 2, 0, 0));
+    const web = await open();
+    expect([web.s.fieldMin.value, web.s.fieldMax.value]).toEqual(['2026-07-01T10:30', '2026-07-31T10:30']);
+    web.s.setField('2026-07-31T10:30');
+    expect(web.t.toasts).toEqual([]);
+    web.s.setField('2026-07-31T10:31');
+    expect([web.t.toasts.map((x) => x.title), web.s.timeText.value]).toEqual([['预约时间不能超过一个月'], '2026-07-31 10:30']);
+    const ios = await open({ script: { platform: 'ios' } });
+    expect(ios.s.pickerMaxDate.value.valueOf()).toBe(Date.UTC(2026, 6, 31, 2, 30));
+    ios.s.confirmPicker(Math.floor(Date.UTC(2026, 6, 31, 15, 59) / 1000));
+    expect([ios.t.toasts.map((x) => x.title), ios.s.time.value]).toEqual([['预约时间不能超过一个月'], Date.UTC(2026, 6, 31, 2, 30) / 1000]);
+  });
+
   it('removing the coupon shows "请选择" and sends ticket null', async () => {
     const { t, s } = await open();
     s.cancelTicket();
@@ -105,6 +120,30 @@ describe('submitting', () => {
     expect(t.loadings).toEqual(['获取中...', '上传中...']);
     expect(t.loadingShown).toBe(false);
     expect(t.lastNav()).toMatchObject({ kind: 'redirectTo', route: '/pages/run-errand/order-pay', query: { oid: 'e1' } });
+  });
+
+  it('moves an aged default time silently to the earliest moment', async () => {
+    const { t, s } = await open();
+    await s.addPhotos();
+    vi.setSystemTime(NOW + 2 * 60_000);
+    await s.submit();
+    expect(t.toasts).toEqual([]);
+    expect(t.calls.find((c) => c.name === 'client/errand.createOrder')!.data.time).toBe(NOW + 32 * 60_000);
+  });
+
+  it('lets the toast about a chosen time moved on be read before the upload covers it', async () => {
+    const { t, s, dev } = await open();
+    await s.addPhotos();
+    s.setField('2026-06-01T10:31');
+    vi.setSystemTime(NOW + 5 * 60_000);
+    const done = s.submit();
+    await t.settle();
+    expect([t.toasts.map((x) => x.title), t.loadings, dev.uploaded.length]).toEqual([[MSG_TIME_ADJUSTED], ['获取中...'], 0]);
+    await s.submit(); // a second tap meanwhile is ignored
+    await vi.advanceTimersByTimeAsync(ADJUSTED_TOAST_MS);
+    await done;
+    expect(t.loadings).toEqual(['获取中...', '上传中...']);
+    expect(t.calls.filter((c) => c.name === 'client/errand.createOrder').map((c) => c.data.time)).toEqual([NOW + 35 * 60_000]);
   });
 
   it('stops at a failed upload and creates nothing', async () => {

@@ -2,7 +2,7 @@
 // coupon. The backend prices the errand by distance; this screen only shows it.
 import { computed, reactive, ref, shallowRef } from 'vue';
 import dayjs from 'dayjs';
-import { ERRAND_LEAD_MS, type ErrandAddress, type OfferedCoupon } from '@tamvoro/contract';
+import { ERRAND_TIME_MSG, errandTimeRange, type ErrandAddress, type OfferedCoupon } from '@tamvoro/contract';
 import type { PickedFile } from '../../platform/types';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
@@ -15,6 +15,8 @@ import { ROUTES, emptyAddress, isFilled } from './errand';
 
 export const MAX_PHOTOS = 3;
 export const MSG_TIME_ADJUSTED = '时间间隔过小，已切换为适当时间';
+/** How long the adjusted-time toast stays before submitting goes on to the upload. */
+export const ADJUSTED_TOAST_MS = 1500;
 export const ADD_TILE = '/index/img-add.png';
 
 /** The calendar field's value format (minutes, platform time). */
@@ -51,9 +53,25 @@ export default defineScreen((ctx) => {
   const content = ref('');
   const sheets = reactive({ cate: false, coupon: false, picker: false });
   const busy = { submitting: false, choosing: false };
+  /** The customer chose the time; until then it is the default, the earliest moment. */
+  let chosen = false;
 
   const timeMs = () => (ios ? time.value * 1000 : time.value);
-  const holdMs = (ms: number) => void (time.value = ios ? Math.ceil(ms / 1000) : ms);
+  // Seconds on iOS: rounded up at the earliest end, down at the latest, so the held time stays in range.
+  const holdMs = (ms: number, round = Math.ceil) => void (time.value = ios ? round(ms / 1000) : ms);
+
+  /** A chosen moment, moved into the bookable range with a toast saying so. */
+  function take(ms: number): void {
+    chosen = true;
+    const range = errandTimeRange(ctx.timers.now());
+    if (ms < range.earliest) {
+      ctx.ui.toast(MSG_TIME_ADJUSTED, { icon: 'none' });
+      holdMs(range.earliest);
+    } else if (ms > range.latest) {
+      ctx.ui.toast(ERRAND_TIME_MSG.tooLate, { icon: 'none' });
+      holdMs(range.latest, Math.floor);
+    } else holdMs(ms);
+  }
 
   return {
     ios,
@@ -76,7 +94,8 @@ export default defineScreen((ctx) => {
     photoCount: computed(() => `(${photos.value.length}/${MAX_PHOTOS})`),
     timeText: computed(() => (time.value ? formatDate(timeMs()) : '请选择')),
     fieldValue: computed(() => (time.value ? dayjs(timeMs()).tz(PLATFORM_TZ).format(FIELD_FORMAT) : '')),
-    fieldMin: computed(() => dayjs(earliest.value).tz(PLATFORM_TZ).format(FIELD_FORMAT)),
+    // Whole minutes: the earliest minute offered is not under the earliest moment.
+    fieldMin: computed(() => dayjs(Math.ceil(earliest.value / 60_000) * 60_000).tz(PLATFORM_TZ).format(FIELD_FORMAT)),
     fieldMax: computed(() => dayjs(latest.value).tz(PLATFORM_TZ).format(FIELD_FORMAT)),
     pickerMinDate: computed(() => new Date(dayjs(earliest.value).tz(PLATFORM_TZ).startOf('day').valueOf())),
     pickerMaxDate: computed(() => new Date(latest.value)),
@@ -84,10 +103,10 @@ export default defineScreen((ctx) => {
     moneyText: computed(() => centsToYuan(proMoney.value)),
 
     async onLoad(q) {
-      const start = ctx.timers.now() + ERRAND_LEAD_MS;
-      earliest.value = start;
-      latest.value = dayjs(start).tz(PLATFORM_TZ).add(1, 'month').valueOf();
-      holdMs(start);
+      const range = errandTimeRange(ctx.timers.now());
+      earliest.value = range.earliest;
+      latest.value = range.latest;
+      holdMs(range.earliest);
       cur.value = Number(q.type) || 0;
       const a = parseAddress(q.a);
       const b = parseAddress(q.b);
@@ -142,11 +161,7 @@ export default defineScreen((ctx) => {
     /** iOS wheel picker (seconds): a moment under 30 minutes ahead becomes now + 30 minutes. */
     confirmPicker(seconds: number) {
       sheets.picker = false;
-      const min = ctx.timers.now() + ERRAND_LEAD_MS;
-      if (seconds * 1000 < min) {
-        ctx.ui.toast(MSG_TIME_ADJUSTED, { icon: 'none' });
-        holdMs(min);
-      } else time.value = seconds;
+      take(seconds * 1000);
     },
     pickerSeconds(date: string[], hm: string[]): number {
       const [y, m, d] = date;
@@ -161,7 +176,8 @@ export default defineScreen((ctx) => {
     setField(value: string) {
       if (!value) return;
       const ms = dayjs.tz(value, PLATFORM_TZ).valueOf();
-      if (Number.isFinite(ms)) time.value = ms;
+      // The field's bounds hold its picker, not a typed value.
+      if (Number.isFinite(ms)) take(ms);
     },
 
     openCoupons: () => void (sheets.coupon = true),
@@ -180,14 +196,19 @@ export default defineScreen((ctx) => {
       if (!cateText.value) return ctx.ui.toast('请选择物品类型', { icon: 'none' });
       if (!time.value) return ctx.ui.toast('请选择预约时间', { icon: 'none' });
       if (!photos.value.length) return ctx.ui.toast('请上传物品图片', { icon: 'none' });
-      // The default time was the earliest moment at opening; minutes later it is too early.
-      const min = ctx.timers.now() + ERRAND_LEAD_MS;
-      if (timeMs() < min) {
-        ctx.ui.toast(MSG_TIME_ADJUSTED, { icon: 'none' });
-        holdMs(min);
-      }
       busy.submitting = true;
       try {
+        // A time that has become too early while the form was filled moves to the earliest
+        // moment: silently for the default (it stands for "as soon as possible"); a time the
+        // customer chose is announced, and the loading waits so that the toast can be read.
+        const { earliest } = errandTimeRange(ctx.timers.now());
+        if (timeMs() < earliest) {
+          holdMs(earliest);
+          if (chosen) {
+            ctx.ui.toast(MSG_TIME_ADJUSTED, { icon: 'none', duration: ADJUSTED_TOAST_MS });
+            await new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ADJUSTED_TOAST_MS));
+          }
+        }
         ctx.ui.showLoading('上传中...');
         const urls = await uploadInOrder(ctx, photos.value);
         if (!urls) {

@@ -1,6 +1,7 @@
 // Errands: pricing the two addresses, creation with a coupon, payment by
 // balance (payword) or a provider, the caller's errands, cancel and appraisal.
 import { z } from 'zod';
+import { assertOwnUploads, storedPhoto } from '../../files/own-uploads.ts';
 import { sql } from 'kysely';
 import { ERRAND_PAY_WINDOW_MS, ErrandStatus, type ErrandOrderAddress, type GeoPoint, type OfferedCoupon } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
@@ -25,8 +26,10 @@ import {
   type ErrandRow,
 } from '../../domain/errand.ts';
 import { cancelErrand, payErrand, sweepExpiredErrands } from '../../domain/errand-machine.ts';
+import { assertUnpaidCap } from '../../domain/unpaid-cap.ts';
 import { PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
-import { id, imageUrl, paging, paywordInput } from '../schemas.ts';
+import { id, paging, paywordInput } from '../schemas.ts';
+import { composeAddress } from './address.ts';
 
 export const PURPOSE_ERRAND = 'errand-order';
 export { PAYWORD_MSG };
@@ -39,13 +42,12 @@ const addressInput = z.looseObject(
     address: z.string({ error: ERRAND_MSG.badAddress }).max(300, { error: ERRAND_MSG.badAddress }),
     latitude: z.number().finite().min(-90).max(90).optional(),
     longitude: z.number().finite().min(-180).max(180).optional(),
+    // A typed address: the detail ("详细地址") the customer typed after the map place.
+    position: z.looseObject({ addr: z.string({ error: ERRAND_MSG.badAddress }).max(100, { error: ERRAND_MSG.badAddress }).optional() }, { error: ERRAND_MSG.badAddress }).optional(),
   },
   { error: ERRAND_MSG.badAddress },
 );
 type AddressIn = z.infer<typeof addressInput>;
-
-/** A picture this server stored from an upload. */
-const storedPhoto = z.string({ error: ERRAND_MSG.badPhoto }).regex(/^\/files\/[a-f0-9]{32}\.(jpg|png|webp)$/, { error: ERRAND_MSG.badPhoto });
 
 const isPoint = (l: unknown): l is GeoPoint =>
   !!l && Array.isArray((l as GeoPoint).coordinates) && (l as GeoPoint).coordinates.length === 2 && (l as GeoPoint).coordinates.every(Number.isFinite);
@@ -66,7 +68,9 @@ async function resolveAddress(db: Trx, userId: string, a: AddressIn): Promise<Er
   const text = a.address.trim();
   if (!text) throw new BizError(ERRAND_MSG.badAddress);
   if (a.latitude === undefined || a.longitude === undefined) throw new BizError(ERRAND_MSG.noPoint);
-  return { name: (a.name ?? '').trim(), mobile: (a.mobile ?? '').trim(), address: text, formatted_address: text, latitude: a.latitude, longitude: a.longitude };
+  // Composed as the address book composes its records, so the room number reaches the runner.
+  const full = composeAddress({ formatted_address: text, addr: a.position?.addr?.trim() ?? '' });
+  return { name: (a.name ?? '').trim(), mobile: (a.mobile ?? '').trim(), address: full, formatted_address: full, latitude: a.latitude, longitude: a.longitude };
 }
 
 async function quote(db: Trx, userId: string, addr1: AddressIn, addr2: AddressIn) {
@@ -123,7 +127,7 @@ export const errandFunctions = [
     name: 'client/errand.createOrder',
     auth: true,
     input: z.object({
-      photos: z.array(storedPhoto, { error: ERRAND_MSG.noPhoto }).min(1, { error: ERRAND_MSG.noPhoto }).max(3, { error: '最多上传3张图片' }),
+      photos: z.array(storedPhoto(ERRAND_MSG.badPhoto), { error: ERRAND_MSG.noPhoto }).min(1, { error: ERRAND_MSG.noPhoto }).max(3, { error: '最多上传3张图片' }),
       cur: z.number({ error: '跑腿类型错误' }).int({ error: '跑腿类型错误' }).min(0, { error: '跑腿类型错误' }).max(2, { error: '跑腿类型错误' }),
       time: z.number({ error: ERRAND_MSG.noTime }).int({ error: ERRAND_MSG.noTime }).positive({ error: ERRAND_MSG.noTime }),
       addr1: addressInput,
@@ -141,13 +145,7 @@ export const errandFunctions = [
       const timeMs = appointmentMs(data.time);
       const timeErr = appointmentError(timeMs, now);
       if (timeErr) throw new BizError(timeErr);
-      const stored = await ctx.db
-        .selectFrom('files')
-        .select('name')
-        .where('user_id', '=', userId)
-        .where('name', 'in', data.photos.map((p) => p.slice('/files/'.length)))
-        .execute();
-      if (new Set(stored.map((s) => s.name)).size !== new Set(data.photos).size) throw new BizError(ERRAND_MSG.badPhoto);
+      await assertOwnUploads(ctx.db, userId, data.photos, ERRAND_MSG.badPhoto);
       const q = await quote(ctx.db, userId, data.addr1, data.addr2);
       const ticketId = data.ticket?._id;
       let discount = 0;
@@ -158,7 +156,9 @@ export const errandFunctions = [
         discount = Math.max(0, Math.min(couponDiscount(c.type, (c.coupon_rule ?? {}) as object, q.price), q.price - 1));
       }
       const orderId = newId();
+      // The customer's row held: errands created at once are counted one after the other.
       await lockedTransaction(ctx.db, userId, async (trx) => {
+        await assertUnpaidCap(trx, 'errand', userId, ctx.config.maxUnpaidOrders, now);
         if (ticketId) await useCoupon(trx, userId, ticketId, orderId, now);
         for (let i = 0; ; i++) {
           const row = await trx
@@ -320,13 +320,14 @@ export const errandFunctions = [
       detail: z.string().trim().max(200, { error: '评价内容不能超过200字' }),
       stars: z.number({ error: '请给服务评分' }).int({ error: '请给服务评分' }).min(1, { error: '请给服务评分' }).max(5, { error: '请给服务评分' }),
       tips: z.array(z.string().trim().max(20)).max(10),
-      images: z.array(imageUrl).max(9, { error: '最多上传9张图片' }),
+      images: z.array(storedPhoto(ERRAND_MSG.badAppraisePhoto), { error: ERRAND_MSG.badAppraisePhoto }).max(9, { error: '最多上传9张图片' }),
     }),
     async handler(data, ctx) {
       const userId = ctx.userId;
       const order = await ownErrand(ctx.db, data.oid, userId);
       if (order.appraise) throw new BizError(ERRAND_MSG.appraised);
       if (order.status !== ErrandStatus.completed) throw new BizError(ERRAND_MSG.notCompleted);
+      await assertOwnUploads(ctx.db, userId, data.images, ERRAND_MSG.badAppraisePhoto);
       const now = ctx.now();
       const user = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
       const appraise = { avatar: user.avatar ?? '', nickname: user.nickname ?? '', appraise_time: now, stars: data.stars, detail: data.detail, images: data.images };
