@@ -3,6 +3,7 @@ export * from './codes.ts';
 export * from './records.ts';
 export * from './functions.ts';
 export * from './validate.ts';
+export * from './text.ts';
 export * from './catalogue.ts';
 export * from './address.ts';
 export * from './accounts.ts';

@@ -56,12 +56,12 @@ export interface MessageRecord {
   start_time_str: string;
   end_time_str: string;
   user_name: string;
-  /** The contact number; masked unless the post is the caller's own or unlocked by the caller. */
+  /** The contact number; masked unless the post or the number is the caller's own, or the caller unlocked it. */
   mobile: string;
   remark: string;
   detail: string;
   location: MessageLocation;
-  /** Metres from the point of the list query. */
+  /** Whole metres (cut down) from the point of the list query. */
   distance?: number;
 }
 
@@ -75,8 +75,13 @@ export interface MessageFunctions {
     result: { rows: MessageRecord[] };
   };
   /**
+   * One post, for a screen opened without the record handed over (a reload).
+   * `mine`: only one of the caller's own posts (the edit screen); any other is not found.
+   */
+  'client/pub.getMessageDetail': { data: { _id: string; mine?: boolean }; result: { info: MessageRecord } };
+  /**
    * Unlocks a post's number: one lookup from the caller's quota, the first time
-   * only; own posts are free. Answers the number to dial.
+   * only; own posts and the caller's own number are free. Answers the number to dial.
    */
   'client/message.callPhone': { data: { _id: string }; result: { mobile: string } };
   /** Publishes a post with one unit of the publish quota. */

@@ -2,18 +2,15 @@
 // security settings (nickname, mobile re-binding, payword, account closing),
 // and feedback and complaints.
 import type { UserInfo } from './records.ts';
+import { textLength } from './text.ts';
 
 /** Nickname bounds, counted in characters (a character outside the BMP counts once). */
 export const NICKNAME_MAX = 12;
 export const NICKNAME_TEXTS = { tooLong: '昵称长度不能超过十二位数', empty: '昵称不能为空' } as const;
 
-export function nicknameLength(value: string): number {
-  return Array.from(value).length;
-}
-
 /** The refusal of a nickname, or undefined when it may be kept. Checked in this order. */
 export function nicknameProblem(value: string): string | undefined {
-  if (nicknameLength(value) > NICKNAME_MAX) return NICKNAME_TEXTS.tooLong;
+  if (textLength(value) > NICKNAME_MAX) return NICKNAME_TEXTS.tooLong;
   if (value.trim() === '') return NICKNAME_TEXTS.empty;
   return undefined;
 }

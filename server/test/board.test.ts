@@ -87,6 +87,7 @@ describe('publishing', () => {
     ['an unknown category', { type_id: 'nope' }, '请选择类型'],
     ['no start time', { start_time: '' }, '请选择需求开始时间'],
     ['a text over 500 characters', { detail: 'x'.repeat(501) }, '详情最多500字'],
+    ['a text over 500 emoji', { detail: '😀'.repeat(501) }, '详情最多500字'],
   ])('refuses %s without taking a unit', async (_n, over, msg) => {
     const u = await newUser(`139001901${String(_n.length).padStart(2, '0')}`);
     await give(u.id, 1, 0);
@@ -94,6 +95,16 @@ describe('publishing', () => {
     expect(r).toMatchObject({ msg });
     expect(await postsOf(u.id)).toBe(0);
     expect(await quota(u.id)).toEqual({ fabu: 1, look: 0 });
+  });
+
+  it('counts texts in characters: 500 emoji are kept whole', async () => {
+    const u = await newUser('13900190007');
+    await give(u.id, 1, 0);
+    const detail = `${'😀'.repeat(499)}好`;
+    const r = await h.call('client/message.subMessage', { form: form({ detail, remark: '😀'.repeat(500) }) }, u.token);
+    expect(r.code).toBe(0);
+    const stored = await h.db.selectFrom('messages').select(['detail', 'remark']).where('id', '=', r._id).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ detail, remark: '😀'.repeat(500) });
   });
 
   it('edits and deletes own posts only; an edit may end before it starts', async () => {
@@ -137,6 +148,42 @@ describe('number lookups', () => {
     const near = (await h.call('client/pub.getMessageList', { category_id: 'mt-clean', pageIndex: 1, pageSize: 50, location: DEFAULT_MESSAGE_POINT }, caller.token)).rows;
     expect(near.find((r: { _id: string }) => r._id === p1).mobile).toBe('13977778888');
     expect(near.find((r: { _id: string }) => r._id === p2).mobile).toBe('139****6666');
+  });
+});
+
+describe('a post whose number is the caller’s own', () => {
+  it('shows it whole in the list and the detail and dials it free, with no lookup left', async () => {
+    const poster = await newUser('13900190008');
+    const caller = await newUser('13900190009');
+    await give(poster.id, 1, 0);
+    const _id = (await h.call('client/message.subMessage', { form: form({ mobile: '13900190009', type_id: 'mt-move' }) }, poster.token))._id as string;
+
+    const listed = async (token?: string) =>
+      (await h.call('client/pub.getMessageList', { category_id: 'mt-move', pageIndex: 1, pageSize: 50, location: DEFAULT_MESSAGE_POINT }, token)).rows.find((r: { _id: string }) => r._id === _id).mobile;
+    expect(await listed(caller.token)).toBe('13900190009');
+    expect(await listed()).toBe('139****0009');
+    expect((await h.call('client/pub.getMessageDetail', { _id }, caller.token)).info.mobile).toBe('13900190009');
+
+    expect(await h.call('client/message.callPhone', { _id }, caller.token)).toMatchObject({ code: 0, mobile: '13900190009' });
+    expect(await quota(caller.id)).toEqual({ fabu: 0, look: 0 });
+  });
+});
+
+describe('client/pub.getMessageDetail', () => {
+  it('answers one post as the list has it; mine: only the caller’s own; a deleted post is not found', async () => {
+    const poster = await newUser('13900190010');
+    const other = await newUser('13900190011');
+    await give(poster.id, 1, 0);
+    const _id = (await h.call('client/message.subMessage', { form: form({ mobile: '13977770000', detail: '一条' }) }, poster.token))._id as string;
+
+    const anyone = await h.call('client/pub.getMessageDetail', { _id });
+    expect(anyone).toMatchObject({ code: 0, info: { _id, detail: '一条', mobile: '139****0000', location: { type: 'Point' }, typeInfo: { name: '保洁需求' } } });
+    expect((await h.call('client/pub.getMessageDetail', { _id, mine: true }, poster.token)).info).toMatchObject({ _id, mobile: '13977770000' });
+    for (const [data, token] of [[{ _id, mine: true }, other.token], [{ _id, mine: true }, undefined], [{ _id: 'nope' }, undefined]] as const) {
+      expect(await h.call('client/pub.getMessageDetail', data, token)).toMatchObject({ msg: MESSAGE_MSG.notFound });
+    }
+    await h.call('client/message.deleteMessage', { _id }, poster.token);
+    expect(await h.call('client/pub.getMessageDetail', { _id }, poster.token)).toMatchObject({ msg: MESSAGE_MSG.notFound });
   });
 });
 

@@ -80,6 +80,12 @@ describe('applications', () => {
     const shifuRow = await h.db.selectFrom('partner_applications').select('id').where('user_id', '=', h.demo.userId).where('role', '=', 'shifu').executeTakeFirst();
     expect(shifuRow).toBeUndefined();
   });
+
+  it('counts the texts in characters: 200 emoji are taken, 201 are not', async () => {
+    const u = await registerUser(h, '13900296001');
+    expect(await h.call('client/user.updateRealName', shifu({ commend: '😀'.repeat(201) }), u.token)).toMatchObject({ msg: '技能介绍最多200字' });
+    expect((await h.call('client/user.updateRealName', shifu({ commend: '😀'.repeat(200) }), u.token)).code).toBe(0);
+  });
 });
 
 describe('licence and cover pictures', () => {

@@ -108,18 +108,23 @@ export async function setAvatar(
 
 /**
  * Revokes the token on the server, then forgets it here — also when the server
- * cannot be reached, so the device never keeps a sign-in the user gave up.
+ * cannot be reached, so the device never keeps a sign-in the user gave up;
+ * with `keepOnFailure` (the mine tab's "退出登录") a failed sign-out changes nothing.
  * Never rejects; answers whether the server confirmed the revocation.
  */
-export async function logout(deps: UserCenterDeps, options: UserCenterOptions = { needAlert: false }): Promise<boolean> {
+export async function logout(
+  deps: UserCenterDeps,
+  options: UserCenterOptions = { needAlert: false },
+  { keepOnFailure = false }: { keepOnFailure?: boolean } = {},
+): Promise<boolean> {
   let revoked = false;
   try {
     await deps.call('user/logout', {}, options);
     revoked = true;
   } catch (err) {
-    // the local sign-in goes anyway
     ignoreFailedCall(err);
   }
+  if (!revoked && keepOnFailure) return false;
   clearToken(deps.storage);
   deps.store.set('$user.userInfo', {});
   return revoked;

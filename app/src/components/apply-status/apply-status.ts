@@ -1,6 +1,6 @@
 // How an application's review state shows, shared by the three applications
 // and a salesman's merchants; and the small rules their forms share.
-import { ApplyStatus, type RegionValue } from '@tamvoro/contract';
+import { ApplyStatus, textLength, type RegionValue } from '@tamvoro/contract';
 import type { ScreenContext } from '../../core/types';
 
 export interface StatusView {
@@ -53,4 +53,4 @@ export function passes(ctx: Pick<ScreenContext, 'ui'>, checks: Array<[boolean, s
   return !failed;
 }
 
-export const counter = (text: string | undefined, max: number) => `${(text ?? '').length}/${max}`;
+export const counter = (text: string | undefined, max: number) => `${textLength(text ?? '')}/${max}`;

@@ -1,5 +1,6 @@
 // How a call to a poster is decided: own number and unlocked posts dial at
-// once; any other post asks before a lookup is spent.
+// once; any other post asks before a lookup is spent. The backend answers the
+// caller's own number whole, also on someone else's post.
 import type { MessageRecord, UserInfo } from '@tamvoro/contract';
 import type { ScreenContext } from '../../core/types';
 import { getCurrentUser } from '../../common/user-center';
@@ -21,6 +22,11 @@ const hidden = (mobile: string) => mobile.includes('*');
  * spent. Resolves whether a call was placed; a refused lookup is alerted by the call.
  */
 export async function callPoster(ctx: Pick<ScreenContext, 'call' | 'storage' | 'store' | 'ui' | 'device'>, post: Pick<MessageRecord, '_id' | 'mobile'>): Promise<boolean> {
+  // The signed-in user's own number needs nobody's answer.
+  if (callWay(post, { mobile: ctx.store.get<string>('$user.userInfo.mobile') }) === 'free') {
+    ctx.device.phone.makePhoneCall(post.mobile);
+    return true;
+  }
   const { userInfo } = await getCurrentUser(ctx);
   const way = callWay(post, userInfo ?? {});
   if (way === 'ask') {

@@ -8,7 +8,9 @@ import { CALL_QUESTION, callPoster } from './call';
 describe('distance text', () => {
   it.each([
     [950, '距离您0.9km'],
+    [999.7, '距离您0.9km'],
     [1000, '距离您1.0km'],
+    [1099.99, '距离您1.0km'],
     [1250, '距离您1.2km'],
     [1999, '距离您1.9km'],
     [50, '距离您0.0km'],
@@ -42,6 +44,13 @@ describe('calling a poster', () => {
     expect(t.modals.map((m) => m.content)).toEqual(modal.length ? [CALL_QUESTION] : []);
     expect(t.callNames().filter((n) => n !== 'user/getCurrentUser')).toEqual(lookups);
     expect(dev.calledNumbers).toEqual(dialled ? [dialled] : []);
+  });
+
+  it('the own number, also on someone else’s post, dials at once without asking the backend', async () => {
+    const dev = fakeDevices();
+    const t = fakeContext({ device: dev, state: { '$user.userInfo': { mobile: '13800138000' } } });
+    expect(await callPoster(t.ctx, post({ mobile: '13800138000' }))).toBe(true);
+    expect([t.calls, t.modals, dev.calledNumbers]).toEqual([[], [], ['13800138000']]);
   });
 
   it('a refused lookup places no call', async () => {

@@ -5,10 +5,10 @@ import { DEFAULT_AVATAR } from '../user-avatar/user-avatar';
 
 export const SEND_BUTTON = `${config.assetBase}/message/send.png`;
 
-/** "距离您{km}km": metres to km, cut (not rounded) to one decimal. */
+/** The board's "距离您{km}km": metres to km, cut down (never rounded) to one decimal: 999.7 m is 0.9. */
 export function distanceText(metres: number | string | undefined): string {
   const m = Number(metres);
-  const tenths = Number.isFinite(m) && m > 0 ? Math.floor(Math.round(m) / 100) : 0;
+  const tenths = Number.isFinite(m) && m > 0 ? Math.floor(m / 100) : 0;
   return `距离您${(tenths / 10).toFixed(1)}km`;
 }
 

@@ -1,7 +1,7 @@
 // The post form of the publish and edit screens: category, time span, place,
 // contact and texts. Publishing checks the time choices; editing takes them as chosen.
 import { computed, reactive, ref } from 'vue';
-import { DEFAULT_MESSAGE_POINT, MESSAGE_TEXT_MAX, type MessageForm, type MessageType } from '@tamvoro/contract';
+import { DEFAULT_MESSAGE_POINT, MESSAGE_TEXT_MAX, clampText, textLength, type MessageForm, type MessageType } from '@tamvoro/contract';
 import type { ScreenContext } from '../../core/types';
 import { ignoreFailedCall } from '../../core/call';
 import { DeviceError } from '../../platform/types';
@@ -63,7 +63,7 @@ export function createMessageForm(ctx: Pick<ScreenContext, 'call' | 'ui' | 'devi
     typeName,
     /** Longest remark and text; none on the edit screen. */
     limit,
-    counter: (text: string) => `${text.length}/${MESSAGE_TEXT_MAX}`,
+    counter: (text: string) => `${textLength(text)}/${MESSAGE_TEXT_MAX}`,
     /** Year the start picker opens at. */
     startYear: (mode === 'add' ? new Date(ctx.timers.now()).getFullYear() : 2023),
     endYear: 2023,
@@ -98,7 +98,7 @@ export function createMessageForm(ctx: Pick<ScreenContext, 'call' | 'ui' | 'devi
       return true;
     },
     setText(field: 'remark' | 'detail', value: string) {
-      form[field] = limit ? value.slice(0, limit) : value;
+      form[field] = limit ? clampText(value, limit) : value;
     },
     async choosePlace() {
       let at: { latitude?: number; longitude?: number } = {};

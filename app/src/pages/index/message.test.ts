@@ -34,6 +34,19 @@ describe('the board', () => {
     expect(s.finished.value).toBe(false);
   });
 
+  it.each([
+    ['a refused position', { location: new DeviceError('denied') as Error }, {}],
+    ['a lost network', {}, { 'client/pub.getMessageList': [{ code: -1, msg: '网络异常，请检查网络' }, { rows: [post(1)] }] }],
+  ])('after %s, a pull-down loads the first page', async (_n, script: { location?: Error | { longitude: number; latitude: number } }, calls) => {
+    const t = fakeContext({ device: fakeDevices(script), calls: { 'client/pub.getMessageType': types, 'client/pub.getMessageList': { rows: [post(1)] }, ...calls } });
+    const s = await t.load(board, {});
+    expect(s.rows.value).toEqual([]);
+    script.location = { longitude: 121.4737, latitude: 31.2304 };
+    await s.reload();
+    expect(t.calls.filter((c) => c.name === 'client/pub.getMessageList').at(-1)?.data).toMatchObject({ pageIndex: 1 });
+    expect([s.rows.value, s.loaded.value]).toEqual([[post(1)], true]);
+  });
+
   it('reloads on reloadMessage and hands the post and its distance to the detail', async () => {
     const t = fakeContext({ device: fakeDevices(), calls: { 'client/pub.getMessageType': types, 'client/pub.getMessageList': { rows: [post(1)] } } });
     const s = await t.load(board, {});
@@ -42,7 +55,7 @@ describe('the board', () => {
     expect(t.callNames().filter((n) => n === 'client/pub.getMessageList')).toHaveLength(2);
     s.open(s.rows.value[0]!);
     await t.settle();
-    expect(t.lastNav()).toMatchObject({ route: '/pages/message/detail', query: { distance: '950' } });
+    expect(t.lastNav()).toMatchObject({ route: '/pages/message/detail', query: { _id: 'p1', distance: '950' } });
     expect(t.lastNav()?.received).toEqual([{ name: 'sendInfoItem', payload: post(1) }]);
   });
 });

@@ -68,7 +68,9 @@ export default defineScreen((ctx) => {
       return reload();
     },
     open(post: MessageRecord) {
-      void ctx.nav.navigateTo(`/pages/message/detail?distance=${encodeURIComponent(String(post.distance ?? ''))}`).then((ch) => ch.emit(ChannelSignal.sendInfoItem, post));
+      // The id in the address lets a reload read the post again.
+      const query = `_id=${encodeURIComponent(post._id)}&distance=${encodeURIComponent(String(post.distance ?? ''))}`;
+      void ctx.nav.navigateTo(`/pages/message/detail?${query}`).then((ch) => ch.emit(ChannelSignal.sendInfoItem, post));
     },
     publish() {
       void ctx.nav.navigateTo('/pages/message/add');

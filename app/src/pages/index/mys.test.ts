@@ -154,18 +154,25 @@ describe('mine tab', () => {
     expect(restarted.get('$cart.list')).toEqual([]);
   });
 
-  it('a failed sign-out leaves the display and storage as they were', async () => {
+  it('a failed sign-out leaves the sign-in, the display and storage as they were', async () => {
     const t = fakeContext({
       signedIn: true,
       calls: backend({ 'user/logout': { code: -1, msg: '网络异常，请检查网络' } }),
+      modules: [userModule, cartModule],
       storage: { [StorageKey.isAdr]: true },
+      state: { '$user.userInfo': { _id: 'u1', mobile: '13800138002' } },
     });
     const s = await t.load(mys);
+    const token = t.storage.get(StorageKey.token);
     await s.signOut();
     expect(t.alerts).toEqual(['网络异常，请检查网络']);
     expect(t.navigations).toEqual([]);
-    expect(s.isLogin.value).toBe(true);
-    expect(t.storage.get(StorageKey.isAdr)).toBe(true);
+    expect([s.isLogin.value, s.userInfo.nickname]).toEqual([true, SALESMAN.nickname]);
+    expect([t.storage.get(StorageKey.token), t.storage.get(StorageKey.isAdr)]).toEqual([token, true]);
+    expect(t.store.get('$user.userInfo')).toEqual({ _id: 'u1', mobile: '13800138002' });
+    // Still signed in: the next showing loads the user centre again.
+    await s.onShow();
+    expect(t.callNames().filter((n) => n === 'client/user.getUserCenter')).toHaveLength(2);
   });
 });
 

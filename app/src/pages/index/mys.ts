@@ -180,8 +180,8 @@ export default defineScreen((ctx) => {
       try {
         const { confirm } = await ctx.ui.modal({ content: SIGN_OUT_QUESTION, showCancel: true });
         if (!confirm) return;
-        // The sign-out alerts its own failure.
-        if (!(await logout(ctx, { needAlert: true }))) return;
+        // A failed sign-out alerts and keeps the token, the state and the display.
+        if (!(await logout(ctx, { needAlert: true }, { keepOnFailure: true }))) return;
         clearDeviceData(ctx);
         void ctx.nav.navigateTo(`${config.login.url}?change=true`);
         clearInfo();

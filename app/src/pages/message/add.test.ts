@@ -50,12 +50,18 @@ describe('publish screen', () => {
     expect(s.state.form.start_time).toBe('');
   });
 
-  it('remark and text stop at 500 characters; the counter shows the length', async () => {
+  it.each([
+    ['plain text', 'x'.repeat(520), 'x'.repeat(500), '500/500'],
+    // An emoji counts once and is never cut in half.
+    ['emoji at the limit', `x${'😀'.repeat(520)}`, `x${'😀'.repeat(499)}`, '500/500'],
+    ['emoji under the limit', '😀😀', '😀😀', '2/500'],
+  ])('remark and text stop at 500 characters; the counter shows the length: %s', async (_n, typed, kept, counter) => {
     const t = fakeContext({ device: fakeDevices(), calls });
     const s = await t.load(add, {});
-    s.state.setText('detail', 'x'.repeat(520));
-    expect(s.state.form.detail).toHaveLength(500);
-    expect(s.state.counter(s.state.form.detail)).toBe('500/500');
+    s.state.setText('detail', typed);
+    s.state.setText('remark', typed);
+    expect([s.state.form.detail, s.state.form.remark]).toEqual([kept, kept]);
+    expect(s.state.counter(s.state.form.detail)).toBe(counter);
   });
 
   it('the chosen place sets [longitude, latitude] and its address', async () => {

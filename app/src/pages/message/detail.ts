@@ -1,5 +1,6 @@
-// A post as the board had it: the poster, time span, contact, place with
-// navigation, and the call (a lookup is asked for before it is spent).
+// A post as the board had it (read by its id after a reload): the poster,
+// time span, contact, place with navigation, and the call (a lookup is asked
+// for before it is spent).
 import { computed, ref } from 'vue';
 import type { MessageRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
@@ -7,6 +8,7 @@ import { ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
 import { distanceText, poster } from '../../components/message-card/message-card';
 import { callPoster } from '../../components/message-card/call';
+import { receivePost } from '../../components/message-card/receive';
 import { mask } from '../../utils/mask';
 
 export default defineScreen((ctx) => {
@@ -22,9 +24,7 @@ export default defineScreen((ctx) => {
     distanceText: computed(() => distanceText(distance.value || info.value?.distance)),
     onLoad(query) {
       distance.value = query.distance ?? '';
-      ctx.channel.on(ChannelSignal.sendInfoItem, (payload) => {
-        info.value = payload as MessageRecord;
-      });
+      receivePost(ctx, { signal: ChannelSignal.sendInfoItem, id: query._id }, (post) => void (info.value = post));
     },
     navigate() {
       const m = info.value;

@@ -30,7 +30,7 @@ describe('my posts', () => {
 
     s.edit(s.rows.value[0]!);
     await t.settle();
-    expect(t.lastNav()).toMatchObject({ route: '/pages/message/update' });
+    expect(t.lastNav()).toMatchObject({ route: '/pages/message/update', query: { _id: 'p2' } });
     expect(t.lastNav()?.received).toEqual([{ name: 'updateMessage', payload: { _id: 'p2', detail: 'b' } }]);
   });
 });

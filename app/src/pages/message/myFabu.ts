@@ -42,7 +42,8 @@ export default defineScreen((ctx) => {
       await reload();
     },
     edit(m: MessageRecord) {
-      void ctx.nav.navigateTo('/pages/message/update').then((ch) => ch.emit(ChannelSignal.updateMessage, m));
+      // The id in the address lets a reload read the post again.
+      void ctx.nav.navigateTo(`/pages/message/update?_id=${encodeURIComponent(m._id)}`).then((ch) => ch.emit(ChannelSignal.updateMessage, m));
     },
     publish() {
       void ctx.nav.navigateTo('/pages/message/add');

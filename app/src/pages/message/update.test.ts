@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fakeContext } from '../../core/testing';
+import { fakeContext, type FakeScreen } from '../../core/testing';
 import { fakeDevices } from '../../platform/fake';
-import update from './update';
+import update, { NOT_LOADED_MSG } from './update';
 
 const post = {
   _id: 'p1',
@@ -36,5 +36,37 @@ describe('edit screen', () => {
     expect(form.remark).toHaveLength(700);
     expect(t.modals.map((m) => m.content)).toEqual(['已保存']);
     expect(t.emitted.map((e) => e.name)).toEqual(['updateMyFaBu']);
+  });
+});
+
+describe('edit screen after a reload', () => {
+  const opened = async (t: FakeScreen) => {
+    await new Promise((r) => setTimeout(r, 1));
+    await t.settle();
+  };
+  const types = { rows: [{ _id: 't2', name: '维修' }] };
+
+  it('reads the own post by its id and saves it', async () => {
+    const t = fakeContext({
+      device: fakeDevices(),
+      calls: { 'client/pub.getMessageDetail': { info: post }, 'client/pub.getMessageType': types, 'client/message.updateMessage': {} },
+    });
+    const s = await t.load(update, { _id: 'p1' });
+    expect(s.loaded.value).toBe(false);
+    await opened(t);
+    expect(t.calls[0]).toMatchObject({ name: 'client/pub.getMessageDetail', data: { _id: 'p1', mine: true } });
+    expect([s.loaded.value, s.state.typeName.value, s.state.form.user_name]).toEqual([true, '维修', '张']);
+    await s.save();
+    expect(t.calls.find((c) => c.name === 'client/message.updateMessage')!.data.form).toMatchObject({ _id: 'p1', detail: post.detail });
+  });
+
+  it('"保存" without a post says so and sends nothing', async () => {
+    const t = fakeContext({ device: fakeDevices(), calls: { 'client/pub.getMessageDetail': { code: 1, msg: '信息不存在或已删除' } } });
+    const s = await t.load(update, { _id: 'p1' });
+    await opened(t);
+    await s.save();
+    expect(t.alerts).toEqual(['信息不存在或已删除']);
+    expect(t.toasts.map((x) => x.title)).toEqual([NOT_LOADED_MSG]);
+    expect(t.callNames()).toEqual(['client/pub.getMessageDetail']);
   });
 });

@@ -1,22 +1,26 @@
-// Editing an own post handed over by the my-posts screen; times are taken as chosen.
+// Editing an own post handed over by the my-posts screen (read by its id after
+// a reload); times are taken as chosen.
+import { computed, ref } from 'vue';
 import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
 import { createMessageForm } from '../../components/message-form/message-form';
-import type { MessageRecord } from '@tamvoro/contract';
+import { receivePost } from '../../components/message-card/receive';
+
+export const NOT_LOADED_MSG = '信息未加载，无法保存';
 
 export default defineScreen((ctx) => {
   const state = createMessageForm(ctx, 'edit');
   const busy = { saving: false };
-  let id = '';
+  const id = ref('');
 
   return {
     state,
-    onLoad() {
-      ctx.channel.on(ChannelSignal.updateMessage, (payload) => {
-        const m = payload as MessageRecord;
-        if (!m?._id) return;
-        id = m._id;
+    /** The post is in: the form shows. */
+    loaded: computed(() => id.value !== ''),
+    onLoad(query) {
+      receivePost(ctx, { signal: ChannelSignal.updateMessage, id: query._id, mine: true }, (m) => {
+        id.value = m._id;
         Object.assign(state.form, {
           type_id: m.type_id,
           start_time: m.start_time,
@@ -33,9 +37,10 @@ export default defineScreen((ctx) => {
       });
     },
     async save() {
-      if (busy.saving || !id) return;
+      if (busy.saving) return;
+      if (!id.value) return ctx.ui.toast(NOT_LOADED_MSG);
       try {
-        await ctx.call('client/message.updateMessage', { form: { ...state.form, _id: id } }, { that: busy, name: 'saving' });
+        await ctx.call('client/message.updateMessage', { form: { ...state.form, _id: id.value } }, { that: busy, name: 'saving' });
       } catch (err) {
         ignoreFailedCall(err);
         return;

@@ -3,7 +3,7 @@
 // quota purchase with points.
 import { z } from 'zod';
 import { sql, type Selectable } from 'kysely';
-import { MESSAGE_MSG, MESSAGE_TEXT_MAX, QuotaType, maskMobile, type MessageRecord } from '@tamvoro/contract';
+import { MESSAGE_MSG, MESSAGE_TEXT_MAX, QuotaType, maskMobile, textLength, type MessageRecord } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
@@ -14,8 +14,11 @@ import { postLedger } from '../../domain/ledger.ts';
 import { addQuota, takeQuota } from '../../domain/board-quota.ts';
 import { id, paging } from '../schemas.ts';
 
+// Texts are counted in characters, as the forms count them: an emoji is one.
+const upTo = (max: number, tooLong: string) => [(v: string) => textLength(v) <= max, { error: tooLong }] as const;
+const text = (max: number, tooLong: string) => z.string().refine(...upTo(max, tooLong));
 const required = (missing: string, max: number, tooLong = missing) =>
-  z.string({ error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong });
+  z.string({ error: missing }).trim().min(1, { error: missing }).refine(...upTo(max, tooLong));
 const seconds = (missing: string) =>
   z.union([z.number({ error: missing }).int({ error: missing }).min(1, { error: missing }).max(99_999_999_999, { error: missing }), z.literal('')]).refine((v) => v !== '', { error: missing });
 const timeText = z.string().max(30).default('');
@@ -30,17 +33,17 @@ const form = z.object({
   end_time_str: timeText,
   user_name: required('请输入联系人', 20, '联系人过长'),
   mobile: required('请输入联系方式', 20, '联系方式过长'),
-  remark: z.string().max(MESSAGE_TEXT_MAX, { error: `备注最多${MESSAGE_TEXT_MAX}字` }).default(''),
+  remark: text(MESSAGE_TEXT_MAX, `备注最多${MESSAGE_TEXT_MAX}字`).default(''),
   detail: required('请输入详情', MESSAGE_TEXT_MAX, `详情最多${MESSAGE_TEXT_MAX}字`),
   location: z.object({
     type: z.literal('Point'),
     coordinates,
-    address: z.string().max(200, { error: '地点过长' }).default(''),
+    address: text(200, '地点过长').default(''),
   }),
 });
 type Form = z.infer<typeof form>;
 
-type Row = Selectable<MessagesTable> & { avatar: string | null; nickname: string | null; type_name: string | null; distance?: number };
+type Row = Selectable<MessagesTable> & { avatar: string | null; nickname: string | null; type_name: string | null; distance?: number; shown?: boolean };
 
 function timeStr(ms: number, timeZone: string): string {
   const w = wallClock(ms, timeZone);
@@ -68,8 +71,17 @@ function toRecord(r: Row, showNumber: boolean, timeZone: string): MessageRecord 
     remark: r.remark,
     detail: r.detail,
     location: { type: 'Point', coordinates: [r.longitude, r.latitude], address: r.address },
-    ...(r.distance !== undefined ? { distance: Math.round(Number(r.distance)) } : {}),
+    // Whole metres, cut down like the board's text: 999.7 m stays under 1 km.
+    ...(r.distance !== undefined ? { distance: Math.floor(Number(r.distance)) } : {}),
   };
+}
+
+/** The caller sees a number whole on an own post, when it is the caller's own number, or once unlocked. */
+function numberShown(userId: string | undefined) {
+  if (!userId) return sql<boolean>`false`;
+  return sql<boolean>`(m.user_id = ${userId}
+    or m.mobile = (select mobile from users where id = ${userId})
+    or exists (select 1 from message_unlocks where user_id = ${userId} and message_id = m.id))`;
 }
 
 function listQuery(trx: Trx) {
@@ -129,24 +141,29 @@ export const messageFunctions = [
         power(sin(radians(m.latitude - ${lat}) / 2), 2)
         + cos(radians(${lat})) * cos(radians(m.latitude)) * power(sin(radians(m.longitude - ${lng}) / 2), 2)))))`;
       const rows = (await listQuery(ctx.db)
-        .select(distance.as('distance'))
+        .select([distance.as('distance'), numberShown(ctx.userId).as('shown')])
         .$if(category_id !== '', (q) => q.where('m.type_id', '=', category_id))
         .orderBy(sql`distance`)
         .orderBy('m.id')
         .limit(pageSize)
         .offset((pageIndex - 1) * pageSize)
         .execute()) as Row[];
-      const unlocked = new Set<string>();
-      if (ctx.userId && rows.length) {
-        const got = await ctx.db
-          .selectFrom('message_unlocks')
-          .select('message_id')
-          .where('user_id', '=', ctx.userId)
-          .where('message_id', 'in', rows.map((r) => r.id))
-          .execute();
-        for (const g of got) unlocked.add(g.message_id);
-      }
-      return { rows: rows.map((r) => toRecord(r, r.user_id === ctx.userId || unlocked.has(r.id), ctx.config.timeZone)) };
+      return { rows: rows.map((r) => toRecord(r, r.shown === true, ctx.config.timeZone)) };
+    },
+  }),
+
+  defineFunction({
+    name: 'client/pub.getMessageDetail',
+    auth: false,
+    input: z.object({ _id: id(), mine: z.boolean().optional() }),
+    async handler({ _id, mine }, ctx) {
+      const row = (await listQuery(ctx.db)
+        .select(numberShown(ctx.userId).as('shown'))
+        .where('m.id', '=', _id)
+        .$if(mine === true, (q) => q.where('m.user_id', '=', ctx.userId ?? ''))
+        .executeTakeFirst()) as Row | undefined;
+      if (!row) throw new BizError(MESSAGE_MSG.notFound);
+      return { info: toRecord(row, row.shown === true, ctx.config.timeZone) };
     },
   }),
 
@@ -160,6 +177,9 @@ export const messageFunctions = [
         const post = await trx.selectFrom('messages').select(['user_id', 'mobile']).where('id', '=', _id).where('deleted_at', 'is', null).executeTakeFirst();
         if (!post) throw new BizError(MESSAGE_MSG.notFound);
         if (post.user_id === userId) return { mobile: post.mobile };
+        // The caller's own number is no lookup: the list shows it whole too.
+        const me = await trx.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
+        if (me?.mobile === post.mobile) return { mobile: post.mobile };
         // The unlock row goes first: a second call racing this one finds it and is not charged.
         const fresh = await trx
           .insertInto('message_unlocks')

@@ -7,6 +7,7 @@ import {
   PARTNER_MSG,
   PARTNER_TEXT_MAX,
   isMobile,
+  textLength,
   type ShopPosition,
   type ApplyStatusCode,
   type Merchant,
@@ -21,7 +22,7 @@ import { paging } from '../schemas.ts';
 import { assertOwnUploads } from '../../files/own-uploads.ts';
 
 const required = (missing: string, max: number, tooLong = missing) =>
-  z.string({ error: missing }).trim().min(1, { error: missing }).max(max, { error: tooLong });
+  z.string({ error: missing }).trim().min(1, { error: missing }).refine((v) => textLength(v) <= max, { error: tooLong });
 
 const regionPart = z.object({ name: z.string().trim().min(1).max(30), code: z.string().max(12).optional() });
 const regionValue = (missing: string) => z.object({ province: regionPart, city: regionPart }, { error: missing });

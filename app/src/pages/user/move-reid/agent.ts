@@ -1,7 +1,7 @@
 // The agent application: as the technician's, with a description; "重新编辑"
 // keeps the region and the description.
 import { computed, reactive } from 'vue';
-import { ApplyStatus, PARTNER_TEXT_MAX, type RegionValue } from '@tamvoro/contract';
+import { ApplyStatus, PARTNER_TEXT_MAX, clampText, type RegionValue } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
 import { isMobile } from '../../../utils/validate';
@@ -37,7 +37,7 @@ export default defineScreen((ctx) => {
     counter: computed(() => counter(form.info, PARTNER_TEXT_MAX)),
     onLoad: () => load(),
     setInfo(v: string) {
-      form.info = v.slice(0, PARTNER_TEXT_MAX);
+      form.info = clampText(v, PARTNER_TEXT_MAX);
     },
     async submit() {
       if (busy.sending) return;

@@ -52,6 +52,26 @@ describe('technician application', () => {
   });
 });
 
+describe('application texts with emoji', () => {
+  // An emoji is one character: it counts once and is kept whole at the limit.
+  const long = `a${'😀'.repeat(250)}`;
+  const cut = `a${'😀'.repeat(199)}`;
+
+  it('the skills field', async () => {
+    const s = await fakeContext({ calls: { 'client/user.queryRealName': {} } }).load(shifu, {});
+    s.setCommend(long);
+    expect([s.form.commend, s.counter.value]).toEqual([cut, '200/200']);
+    s.setCommend('😀😀');
+    expect(s.counter.value).toBe('2/200');
+  });
+
+  it('the description field', async () => {
+    const s = await fakeContext({ device: fakeDevices(), calls: { 'client/user.queryAgentReid': {} } }).load(agent, {});
+    s.setInfo(long);
+    expect([s.form.info, s.counter.value]).toEqual([cut, '200/200']);
+  });
+});
+
 describe('agent application', () => {
   it('checks the region and description with its own texts; 重新编辑 keeps both', async () => {
     const t = fakeContext({

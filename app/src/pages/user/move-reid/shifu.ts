@@ -1,7 +1,7 @@
 // The technician application: one per user, editable at status 3 only; a
 // rejection shows its reason and "重新编辑" keeps the region.
 import { computed, reactive } from 'vue';
-import { ApplyStatus, PARTNER_TEXT_MAX, type RegionValue } from '@tamvoro/contract';
+import { ApplyStatus, PARTNER_TEXT_MAX, clampText, type RegionValue } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
 import { isMobile } from '../../../utils/validate';
@@ -38,7 +38,7 @@ export default defineScreen((ctx) => {
     counter: computed(() => counter(form.commend, PARTNER_TEXT_MAX)),
     onLoad: () => load(),
     setCommend(v: string) {
-      form.commend = v.slice(0, PARTNER_TEXT_MAX);
+      form.commend = clampText(v, PARTNER_TEXT_MAX);
     },
     async submit() {
       if (busy.sending) return;

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../../core/testing';
 import { fakeDevices, fakePicture } from '../../../platform/fake';
 import { userModule } from '../../../store/modules/user';
-import info, { INFO_TEXTS, ROW_ROUTES } from './info';
+import info, { INFO_TEXTS, REFUSAL_TOAST_DELAY_MS, ROW_ROUTES } from './info';
 
 const ME = { _id: 'u1', nickname: '演示用户', avatar: '/files/old.png', mobile: '13800138000' };
 
@@ -51,12 +51,16 @@ describe('profile rows', () => {
 });
 
 describe('nickname', () => {
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['一二三四五六七八九十一二', undefined],
     ['一二三四五六七八九十一二三', '昵称长度不能超过十二位数'],
     ['', '昵称不能为空'],
     ['  ', '昵称不能为空'],
+    ['😀'.repeat(12), undefined],
   ])('%j: %s', async (nickname, refused) => {
+    vi.useFakeTimers();
     const t = screen({
       modal: [{ confirm: true, content: nickname }, false],
       calls: { 'client/user.updateUserBaseInfo': (d) => ({ userInfo: { ...ME, nickname: d.nickname } }) },
@@ -65,9 +69,11 @@ describe('nickname', () => {
     await s.tap('nickname');
     expect(t.modals[0]).toMatchObject({ title: '提示', editable: true, placeholderText: '请输入昵称', content: '演示用户', confirmText: '确定', cancelText: '取消' });
     if (refused) {
-      expect(t.toasts.map((x) => x.title)).toEqual([refused]);
-      // The dialog opens again with what was typed; "取消" there ends it.
+      // The dialog opens again with what was typed, and the reason shows over it, not under it; "取消" there ends it.
       expect(t.modals[1]).toMatchObject({ editable: true, content: nickname });
+      expect(t.toasts).toEqual([]);
+      vi.advanceTimersByTime(REFUSAL_TOAST_DELAY_MS);
+      expect(t.toasts.map((x) => x.title)).toEqual([refused]);
       expect(t.calls).toEqual([]);
     } else {
       expect(t.modals).toHaveLength(1);

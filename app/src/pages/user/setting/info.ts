@@ -35,6 +35,12 @@ export const INFO_TEXTS = {
   deleted: '注销成功',
 } as const;
 
+/**
+ * A refused nickname's toast waits this long (ms) for its dialog to come back:
+ * a toast shown before the dialog would sit under it, unseen.
+ */
+export const REFUSAL_TOAST_DELAY_MS = 300;
+
 /** Where a row leads; the avatar, nickname and deletion rows act on the screen. */
 export const ROW_ROUTES: Partial<Record<RowKey, RouteUrl>> = {
   password: '/pages/user/setting/update-password',
@@ -97,8 +103,9 @@ export default defineScreen((ctx) => {
     busy.nickname = true;
     try {
       let nickname = user.value.nickname ?? '';
+      let refusal: string | undefined;
       for (;;) {
-        const answer = await ctx.ui.modal({
+        const asked = ctx.ui.modal({
           title: '提示',
           editable: true,
           placeholderText: INFO_TEXTS.nicknamePlaceholder,
@@ -106,12 +113,14 @@ export default defineScreen((ctx) => {
           confirmText: '确定',
           cancelText: '取消',
         });
+        const reason = refusal;
+        if (reason) ctx.timers.setTimeout(() => ctx.ui.toast(reason), REFUSAL_TOAST_DELAY_MS);
+        const answer = await asked;
         if (!answer.confirm) return;
         nickname = answer.content ?? '';
-        const problem = nicknameProblem(nickname);
-        if (!problem) break;
-        // Refused: the dialog comes back with what was typed.
-        ctx.ui.toast(problem);
+        // Refused: the dialog comes back with what was typed, and the reason over it.
+        refusal = nicknameProblem(nickname);
+        if (!refusal) break;
       }
       const res = await ctx.call('client/user.updateUserBaseInfo', { nickname: nickname.trim() });
       if (res.userInfo) ctx.store.set('$user.userInfo', res.userInfo);

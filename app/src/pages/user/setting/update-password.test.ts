@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../../core/testing';
 import { getToken } from '../../../core/auth';
 import { userModule } from '../../../store/modules/user';
+import { ACCOUNT_PASSWORD_MSG } from '@tamvoro/contract';
 import updatePassword, { PASSWORD_CHANGED_MSG, STEP_DELAY_MS } from './update-password';
 
 afterEach(() => vi.useRealTimers());
@@ -31,6 +32,20 @@ describe('change login password', () => {
     expect(PASSWORD_CHANGED_MSG).not.toContain('new_pass1');
     expect(getToken(t.storage)).toBeUndefined();
     expect(t.lastNav()).toMatchObject({ kind: 'redirectTo', url: '/pages/login/login' });
+  });
+
+  it.each([
+    ['too long', 'a2345678901234567890'],
+    ['too short', 'a2345'],
+    ['not starting with a letter', '1abcdef'],
+  ])('a password %s is refused with the rule, whole and unsent', async (_n, password) => {
+    const t = fakeContext({ signedIn: true, state: { '$user.userInfo': { mobile: '13800138000' } }, calls: { 'user/resetPassword': {} } });
+    const s = await t.load(updatePassword);
+    s.step.value = 1;
+    Object.assign(s.form, { code: '123456', password });
+    await s.submit();
+    expect(t.toasts.map((x) => x.title)).toEqual([ACCOUNT_PASSWORD_MSG]);
+    expect([t.calls, s.step.value, s.form.password]).toEqual([[], 1, password]);
   });
 
   it('a refused reset keeps the step and the form', async () => {

@@ -2,7 +2,7 @@
 // the account's own number, then the new password. The reset signs the account
 // out everywhere, so the sign-in screen takes over afterwards.
 import { computed, reactive, ref } from 'vue';
-import type { UserInfo } from '@tamvoro/contract';
+import { ACCOUNT_PASSWORD_MSG, isAccountPassword, type UserInfo } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
 import { config } from '../../../config';
@@ -42,6 +42,8 @@ export default defineScreen((ctx) => {
     /** "确定" */
     async submit() {
       if (submitting) return;
+      // The account's own password rule, so a password that could not sign in is never set; nothing is cut.
+      if (!isAccountPassword(form.password)) return ctx.ui.toast(ACCOUNT_PASSWORD_MSG);
       submitting = true;
       try {
         await resetPassword({ mobile: mobile.value, code: form.code, password: form.password }, ctx, { loading: '提交中...' });
