@@ -6,7 +6,7 @@ import type { CallFn, Navigator, Route } from './core/types';
 import type { FakeCalls } from './core/testing';
 import { buildUrl } from './core/routes';
 import type { PaymentPort } from './platform/types';
-import { cancelQuestion } from './components/btns/actions';
+import { cancelQuestion } from './components/service/order-actions/actions';
 
 export async function calls(call: CallFn): Promise<void> {
   const pay = await call('client/order.queryOrderPay', { oid: 'o1' }, { success: (res) => void res.balance.toFixed() });

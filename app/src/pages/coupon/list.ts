@@ -7,7 +7,7 @@ import { ClaimStatus, Code, type MallCoupon } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 import { config } from '../../config';
 
 export const HOME = '/pages/index/index';

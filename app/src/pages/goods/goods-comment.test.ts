@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../core/testing';
-import { authorAvatar, pictureColumns } from '../../components/goods-comment-item/goods-comment-item';
-import { DEFAULT_AVATAR } from '../../components/user-avatar/user-avatar';
+import { authorAvatar, pictureColumns } from '../../components/goods/comment-item/goods-comment-item';
+import { DEFAULT_AVATAR } from '../../components/shared/user-avatar/user-avatar';
 import comments from './goods-comment';
 
 const rows = (page: number, n: number) => Array.from({ length: n }, (_, i) => ({ _id: `${page}-${i}` }));

@@ -3,7 +3,7 @@ import type { GoodsInfo } from '@tamvoro/contract';
 import { fakeContext } from '../../core/testing';
 import { cacheKey, StorageKey } from '../../core/constants';
 import { fakeDevices } from '../../platform/fake';
-import { piecesText } from '../../components/goods-price/goods-price';
+import { piecesText } from '../../components/goods/price/goods-price';
 import detail from './goods-detail';
 
 const NOW = Date.UTC(2026, 5, 1, 2, 0, 0);

@@ -9,8 +9,8 @@ import { buildUrl } from '../../core/routes';
 import { callFunctionForCache } from '../../common/function/cache';
 import { onShareAppMessage } from '../../common/function/share';
 import { getValidityTimeStr } from '../../common/function/modules/goods';
-import { cashRange, pointsRange, pricePieces, rewardText } from '../../components/goods-price/goods-price';
-import { isOnSale, SKU_MODE } from '../../components/mall-goods-sku-popup/sku-popup';
+import { cashRange, pointsRange, pricePieces, rewardText } from '../../components/goods/price/goods-price';
+import { isOnSale, SKU_MODE } from '../../components/goods/sku-popup/sku-popup';
 
 export const COMMENT_ROUTE = '/pages/goods/goods-comment';
 export const LOADING_NAME = '载入中...';

@@ -3,7 +3,7 @@ import type { GoodsOrderRecord } from '@tamvoro/contract';
 import { fakeContext, type FakeOptions } from '../../core/testing';
 import { cartModule } from '../../store/modules/cart';
 import { userModule } from '../../store/modules/user';
-import { lineView } from '../../components/mall-order-goods-list/order-goods-list';
+import { lineView } from '../../components/goods/order-goods-list/order-goods-list';
 import confirm from './goods-order-confirm';
 
 const address = (id: string) => ({ _id: id, name: '张三', mobile: '13900001111', alias: '家', formatted_address: '上海市黄浦区人民大道1号', position: {}, is_default: true, location: { type: 'Point', coordinates: [121.47, 31.23] } });

@@ -11,7 +11,7 @@ import { isFailedCall } from '../../core/call';
 import type { CallResult } from '../../core/types';
 import { getCurrentUser } from '../../common/user-center';
 import { config } from '../../config';
-import type { BlockLine } from '../../components/mall-order-goods-list/order-goods-list';
+import type { BlockLine } from '../../components/goods/order-goods-list/order-goods-list';
 
 export const ROUTES = {
   address: '/pages/user/address/list',

@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/screen';
 import { ChannelSignal } from '../../core/constants';
 import { isFailedCall } from '../../core/call';
 import { pageToDetail } from '../../common/function/modules/goods';
-import { lowestPrice } from '../../components/goods-price/goods-price';
+import { lowestPrice } from '../../components/goods/price/goods-price';
 
 export const PAGE_SIZE = 10;
 

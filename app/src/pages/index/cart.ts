@@ -7,9 +7,9 @@ import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { isSignedIn } from '../../core/auth';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 import { ignoreFailedCall } from '../../core/call';
-import { createOrderActions, ROUTES } from '../../components/btns/actions';
+import { createOrderActions, ROUTES } from '../../components/service/order-actions/actions';
 
 export const TABS = SERVICE_ORDER_TABS;
 

@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { GoodsCategory, GoodsSummary } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { ignoreFailedCall } from '../../core/call';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 import { pageToDetail } from '../../common/function/modules/goods';
 
 export const FOOTER_FAILED = '加载失败，点击重试';

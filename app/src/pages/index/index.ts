@@ -8,7 +8,7 @@ import { buildUrl } from '../../core/routes';
 import { isSignedIn } from '../../core/auth';
 import { callFunctionForCache } from '../../common/function/cache';
 import { wechatCode } from '../../common/user-center';
-import { createPager, PAGE_SIZE } from '../../components/paged/paged';
+import { createPager, PAGE_SIZE } from '../../components/shared/paged/paged';
 import type { Route } from '../../core/types';
 import { DeviceError } from '../../platform/types';
 import { ignoreFailedCall, settleCalls } from '../../core/call';

@@ -5,7 +5,7 @@ import type { MessageRecord, MessageType } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 import { DeviceError } from '../../platform/types';
 
 export const ALL_TAB: MessageType = { _id: '', name: '全部' };

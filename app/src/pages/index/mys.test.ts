@@ -8,7 +8,7 @@ import { StorageKey } from '../../core/constants';
 import { fakeDevices } from '../../platform/fake';
 import { userModule } from '../../store/modules/user';
 import { cartModule } from '../../store/modules/cart';
-import { DEFAULT_AVATAR } from '../../components/user-avatar/user-avatar';
+import { DEFAULT_AVATAR } from '../../components/shared/user-avatar/user-avatar';
 import mys, { sellFigures } from './mys';
 
 const SALESMAN = { _id: 'u1', nickname: '演示业务员', mobile: '13800138002', avatar: '/files/a.png', is_salesman: true };

@@ -14,7 +14,7 @@ import { userModule } from '../../store/modules/user';
 import { cartModule } from '../../store/modules/cart';
 import { centsToYuan } from '../../utils/money';
 import { mask } from '../../utils/mask';
-import { avatarSrc } from '../../components/user-avatar/user-avatar';
+import { avatarSrc } from '../../components/shared/user-avatar/user-avatar';
 
 export const GOODS_ORDERS_ROUTE = '/pages/user/cart/list';
 export const INFO_ROUTE = '/pages/user/setting/info';

@@ -7,7 +7,7 @@ import { createDebouncer } from '../../utils/debounce';
 import { isMobile } from '../../utils/validate';
 import { getMchInfo, init } from '../../App';
 import { loginByPassword, loginBySms } from '../../common/user-center';
-import type { SendCodeError } from '../../components/send-code/send-code';
+import type { SendCodeError } from '../../components/account/send-code/send-code';
 import {
   cameFromOutside,
   goHome,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_MESSAGE_POINT } from '@tamvoro/contract';
 import { fakeContext } from '../../core/testing';
 import { fakeDevices } from '../../platform/fake';
-import { TIME_MSG } from '../../components/message-form/message-form';
+import { TIME_MSG } from '../../components/board/message-form/message-form';
 import add from './add';
 
 const calls = {

@@ -5,7 +5,7 @@ import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
 import { getCurrentUser } from '../../common/user-center';
-import { createMessageForm } from '../../components/message-form/message-form';
+import { createMessageForm } from '../../components/board/message-form/message-form';
 
 export default defineScreen((ctx) => {
   const state = createMessageForm(ctx, 'add');

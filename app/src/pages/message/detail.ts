@@ -6,9 +6,9 @@ import type { MessageRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
-import { distanceText, poster } from '../../components/message-card/message-card';
-import { callPoster } from '../../components/message-card/call';
-import { receivePost } from '../../components/message-card/receive';
+import { distanceText, poster } from '../../components/board/message-card/message-card';
+import { callPoster } from '../../components/board/message-card/call';
+import { receivePost } from '../../components/board/message-card/receive';
 import { mask } from '../../utils/mask';
 
 export default defineScreen((ctx) => {

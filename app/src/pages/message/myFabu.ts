@@ -5,7 +5,7 @@ import type { MessageRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 
 export default defineScreen((ctx) => {
   const pager = createPager<MessageRecord>(async (pageIndex, pageSize) => (await ctx.call('client/message.getMyFabuList', { pageIndex, pageSize })).rows);

@@ -4,8 +4,8 @@ import { computed, ref } from 'vue';
 import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
-import { createMessageForm } from '../../components/message-form/message-form';
-import { receivePost } from '../../components/message-card/receive';
+import { createMessageForm } from '../../components/board/message-form/message-form';
+import { receivePost } from '../../components/board/message-card/receive';
 
 export const NOT_LOADED_MSG = '信息未加载，无法保存';
 

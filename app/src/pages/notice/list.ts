@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/screen';
 import { StorageKey } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { formatDate } from '../../utils/date';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 
 export function readList(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];

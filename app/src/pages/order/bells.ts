@@ -5,7 +5,7 @@ import type { BellItem, ResultOf } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 import { centsToYuan } from '../../utils/money';
 
 export const PAY_ROUTE = '/pages/order/pay';

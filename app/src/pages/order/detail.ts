@@ -11,7 +11,7 @@ import { config } from '../../config';
 import { formatDate } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
 import { payName } from '../../common/payment/names';
-import { createOrderActions, ROUTES } from '../../components/btns/actions';
+import { createOrderActions, ROUTES } from '../../components/service/order-actions/actions';
 
 export const PHONE_ICON = `${config.assetBase}/errand/phone.png`;
 export const REPORT_ROUTE = '/pages/user/setting/report';

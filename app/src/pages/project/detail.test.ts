@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../core/testing';
 import { cacheKey } from '../../core/constants';
-import { detailSold, listSold, showReference, startSuffix, yuan } from '../../components/project-card/price';
+import { detailSold, listSold, showReference, startSuffix, yuan } from '../../components/service/project-card/price';
 import detail from './detail';
 
 const project = (extra = {}) => ({

@@ -5,7 +5,7 @@ import type { Project } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { callFunctionForCache } from '../../common/function/cache';
-import { detailSold, showReference, startSuffix, yuan } from '../../components/project-card/price';
+import { detailSold, showReference, startSuffix, yuan } from '../../components/service/project-card/price';
 
 export const TABS = ['内容介绍', '下单须知', '收费介绍'] as const;
 const TAB_FIELDS = ['introduce', 'issue_order', 'taboo'] as const;

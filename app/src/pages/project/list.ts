@@ -3,7 +3,7 @@ import { ref, shallowRef } from 'vue';
 import type { Category, ProjectRow } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 
 export default defineScreen((ctx) => {
   const subs = shallowRef<Category[]>([]);

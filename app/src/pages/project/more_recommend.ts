@@ -2,7 +2,7 @@
 import type { ProjectRow } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 
 export default defineScreen((ctx) => {
   const services = createPager<ProjectRow>(async (pageIndex, pageSize) => {

@@ -5,7 +5,7 @@ import type { ShifuRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { AppEvent, StorageKey } from '../../core/constants';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 import { DeviceError } from '../../platform/types';
 import { ignoreFailedCall } from '../../core/call';
 

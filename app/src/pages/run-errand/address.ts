@@ -5,7 +5,7 @@ import type { AddressPosition, ErrandAddress } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { isMobile, isNonEmpty } from '../../utils/validate';
-import type { ConfirmInfo } from '../../components/data-input-map/data-input-map';
+import type { ConfirmInfo } from '../../components/shared/data-input-map/data-input-map';
 import { DeviceError } from '../../platform/types';
 
 export interface ManualForm {

@@ -9,7 +9,7 @@ import { buildUrl } from '../../core/routes';
 import { ignoreFailedCall } from '../../core/call';
 import { formatDate, PLATFORM_TZ } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
-import { OTHER, type CatePick } from '../../components/cate-select/cate-select';
+import { OTHER, type CatePick } from '../../components/errand/cate-select/cate-select';
 import { uploadInOrder } from '../../common/photos/upload';
 import { ROUTES, emptyAddress, isFilled } from './errand';
 

@@ -7,7 +7,7 @@ import { AppEvent } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { ignoreFailedCall } from '../../core/call';
 import { centsToYuan } from '../../utils/money';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 import { ROUTES, amountLine, contactLine, fromText } from './errand';
 
 /** What a card shows. */

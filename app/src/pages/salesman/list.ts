@@ -3,7 +3,7 @@ import { computed } from 'vue';
 import type { InvitedUser } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { ignoreFailedCall } from '../../core/call';
-import { createPager } from '../../components/paged/paged';
+import { createPager } from '../../components/shared/paged/paged';
 import { formatDate } from '../../utils/date';
 
 export const invitedName = (u: Pick<InvitedUser, 'nickname'>) => u.nickname || '未知用户';

@@ -5,7 +5,7 @@ import type { CommentSelect, ShifuComment, ShifuRecord } from '@tamvoro/contract
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { callFunctionForCache } from '../../common/function/cache';
-import { ROUTES, createLike, nearestTime, timeOfDay } from '../../components/shifu-item/shifu-item';
+import { ROUTES, createLike, nearestTime, timeOfDay } from '../../components/service/shifu-item/shifu-item';
 import { settleCalls } from '../../core/call';
 
 export const NO_INTRO = '-暂无介绍-';

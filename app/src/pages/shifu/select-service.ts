@@ -3,9 +3,9 @@ import { ref } from 'vue';
 import type { ProjectRow } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
-import { createPager } from '../../components/paged/paged';
-import { yuan } from '../../components/project-card/price';
-import { ROUTES } from '../../components/shifu-item/shifu-item';
+import { createPager } from '../../components/shared/paged/paged';
+import { yuan } from '../../components/service/project-card/price';
+import { ROUTES } from '../../components/service/shifu-item/shifu-item';
 
 export type ShifuService = ProjectRow & { create_count?: number };
 

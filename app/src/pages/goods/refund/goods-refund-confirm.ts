@@ -16,7 +16,7 @@ import { AppEvent, ChannelSignal } from '../../../core/constants';
 import { buildUrl } from '../../../core/routes';
 import { ignoreFailedCall } from '../../../core/call';
 import { centsToYuan } from '../../../utils/money';
-import { createPictureUpload } from '../../../components/picture-upload/picture-upload';
+import { createPictureUpload } from '../../../components/shared/picture-upload/picture-upload';
 import type { RefundHandover, RefundLine } from './goods-refund';
 
 export const SELECT_ROUTE = '/pages/goods/refund/goods-refund';

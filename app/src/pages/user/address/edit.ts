@@ -5,7 +5,7 @@ import type { AddressPosition, AddressRecord, SavedPosition } from '@tamvoro/con
 import { defineScreen } from '../../../core/screen';
 import { ChannelSignal, StorageKey } from '../../../core/constants';
 import { isMobile, isNonEmpty } from '../../../utils/validate';
-import type { ConfirmInfo } from '../../../components/data-input-map/data-input-map';
+import type { ConfirmInfo } from '../../../components/shared/data-input-map/data-input-map';
 import { ignoreFailedCall } from '../../../core/call';
 import { DeviceError } from '../../../platform/types';
 

@@ -4,7 +4,7 @@ import { computed } from 'vue';
 import type { AddressRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { ChannelSignal } from '../../../core/constants';
-import { createPager } from '../../../components/paged/paged';
+import { createPager } from '../../../components/shared/paged/paged';
 
 export const PAGE_SIZE = 10;
 export const EDIT_ROUTE = '/pages/user/address/edit';

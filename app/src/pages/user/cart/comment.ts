@@ -7,8 +7,8 @@ import { defineScreen } from '../../../core/screen';
 import { AppEvent, ChannelSignal } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
 import type { ScreenContext } from '../../../core/types';
-import { createPictureUpload, type PictureUpload } from '../../../components/picture-upload/picture-upload';
-import { createFocus } from '../../../components/field-focus/field-focus';
+import { createPictureUpload, type PictureUpload } from '../../../components/shared/picture-upload/picture-upload';
+import { createFocus } from '../../../components/shared/field-focus/field-focus';
 
 export const SHORT_TEXT = '评论内容不能小于2个字';
 export const MIN_TEXT = 2;

@@ -8,7 +8,7 @@ import { AppEvent } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
 import { centsToYuan } from '../../../utils/money';
 import { config } from '../../../config';
-import { createGoodsOrderActions, goodsButtons, payTypeText, type GoodsAction } from '../../../components/order-item-goods/goods-order';
+import { createGoodsOrderActions, goodsButtons, payTypeText, type GoodsAction } from '../../../components/goods/order-item/goods-order';
 
 export const LOCATION_ICON = `${config.assetBase}/order/icon_order_location.png`;
 

@@ -6,7 +6,7 @@ import { GOODS_ORDER_TABS, type GoodsOrderRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { AppEvent } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
-import { createPager } from '../../../components/paged/paged';
+import { createPager } from '../../../components/shared/paged/paged';
 
 export const TABS = GOODS_ORDER_TABS.map((t) => t.name);
 

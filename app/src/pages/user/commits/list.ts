@@ -9,7 +9,7 @@ import { AppEvent } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
 import { buildUrl } from '../../../core/routes';
 import { getMyInfo } from '../../../common/function/modules/user';
-import { createPager } from '../../../components/paged/paged';
+import { createPager } from '../../../components/shared/paged/paged';
 import { centsToYuan } from '../../../utils/money';
 
 export const TABS = ['钱包明细', '提现记录'] as const;

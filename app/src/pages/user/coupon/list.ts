@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import type { CouponTabCode, UserCoupon } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
-import { createPager } from '../../../components/paged/paged';
+import { createPager } from '../../../components/shared/paged/paged';
 
 export const TABS = ['未使用', '已使用', '已过期'] as const;
 export const HOME = '/pages/index/index';

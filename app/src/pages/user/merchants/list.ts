@@ -4,8 +4,8 @@ import type { Merchant } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { AppEvent } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
-import { createPager } from '../../../components/paged/paged';
-import { statusTag } from '../../../components/apply-status/apply-status';
+import { createPager } from '../../../components/shared/paged/paged';
+import { statusTag } from '../../../components/apply/apply-status/apply-status';
 import { config } from '../../../config';
 
 export const ADD_BUTTON = `${config.assetBase}/static/icon_fabu.png`;

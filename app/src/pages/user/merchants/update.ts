@@ -2,7 +2,7 @@
 // merchant's id (`nid`) is kept, so the next submission here updates it.
 import { defineScreen } from '../../../core/screen';
 import { AppEvent } from '../../../core/constants';
-import { createShopForm } from '../../../components/shop-form/shop-form';
+import { createShopForm } from '../../../components/apply/shop-form/shop-form';
 
 export default defineScreen((ctx) => {
   let id = '';

@@ -5,7 +5,7 @@ import { ApplyStatus, PARTNER_TEXT_MAX, clampText, type RegionValue } from '@tam
 import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
 import { isMobile } from '../../../utils/validate';
-import { counter, passes, statusView } from '../../../components/apply-status/apply-status';
+import { counter, passes, statusView } from '../../../components/apply/apply-status/apply-status';
 
 export interface ShifuForm {
   name: string;

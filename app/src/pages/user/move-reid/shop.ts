@@ -1,6 +1,6 @@
 // The shop application: the shop form with the identity card.
 import { defineScreen } from '../../../core/screen';
-import { createShopForm } from '../../../components/shop-form/shop-form';
+import { createShopForm } from '../../../components/apply/shop-form/shop-form';
 
 export default defineScreen((ctx) => {
   const shop = createShopForm(ctx, {

@@ -6,7 +6,7 @@ import { QuotaType, type IntegralRec, type QuotaTypeCode } from '@tamvoro/contra
 import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
 import { getMyInfo } from '../../../common/function/modules/user';
-import { createPager } from '../../../components/paged/paged';
+import { createPager } from '../../../components/shared/paged/paged';
 
 export const RULE_ROUTE = '/pages/user/rule';
 export const TABS = ['积分兑换', '积分明细'] as const;

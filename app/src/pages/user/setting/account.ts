@@ -5,7 +5,7 @@ import type { PayoutAccount } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { AppEvent, ChannelSignal } from '../../../core/constants';
 import { ignoreFailedCall } from '../../../core/call';
-import { createPager } from '../../../components/paged/paged';
+import { createPager } from '../../../components/shared/paged/paged';
 
 export const EDIT_ROUTE = '/pages/user/setting/update-account';
 

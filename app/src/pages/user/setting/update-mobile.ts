@@ -9,7 +9,7 @@ import { bindMobile, rebindMobile } from '../../../common/user-center';
 import { useI18n } from '../../../common/i18n';
 import { isMobile } from '../../../utils/validate';
 import { mask } from '../../../utils/mask';
-import { createFocus } from '../../../components/field-focus/field-focus';
+import { createFocus } from '../../../components/shared/field-focus/field-focus';
 
 /** The next step shows after this long; the new number's send-code button is reset this long after that (ms). */
 export const STEP_DELAY_MS = 300;

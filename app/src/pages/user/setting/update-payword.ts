@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
 import { isMobile, isPayword, isSmsCode } from '../../../utils/validate';
-import { createFocus } from '../../../components/field-focus/field-focus';
+import { createFocus } from '../../../components/shared/field-focus/field-focus';
 
 export type PaywordField = 'mobile' | 'code' | 'payword';
 

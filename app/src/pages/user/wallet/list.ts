@@ -5,7 +5,7 @@ import type { LedgerRec } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { AppEvent } from '../../../core/constants';
 import { getMyInfo } from '../../../common/function/modules/user';
-import { createPager } from '../../../components/paged/paged';
+import { createPager } from '../../../components/shared/paged/paged';
 import { centsToYuan } from '../../../utils/money';
 
 export const RULE_ROUTE = '/pages/user/wallet_rule';

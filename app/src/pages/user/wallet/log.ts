@@ -2,7 +2,7 @@
 import type { WithdrawalRecord } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { buildUrl } from '../../../core/routes';
-import { createPager } from '../../../components/paged/paged';
+import { createPager } from '../../../components/shared/paged/paged';
 
 export const DETAIL_ROUTE = '/pages/user/wallet/detail';
 

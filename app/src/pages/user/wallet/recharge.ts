@@ -5,7 +5,7 @@ import type { RechargePackage } from '@tamvoro/contract';
 import { defineScreen } from '../../../core/screen';
 import { ignoreFailedCall } from '../../../core/call';
 import { getMyInfo } from '../../../common/function/modules/user';
-import { createBalanceRecharge } from '../../../components/pay-balance-recharge/pay-balance-recharge';
+import { createBalanceRecharge } from '../../../components/wallet/balance-recharge/pay-balance-recharge';
 import { centsToYuan } from '../../../utils/money';
 import { debouncerFor } from '../../../utils/debounce';
 import { RECHARGE_DEBOUNCE_MS, rechargePick, wholeYuan } from './recharge-texts';

@@ -9,7 +9,7 @@ import { ignoreFailedCall } from '../../../core/call';
 import { buildUrl } from '../../../core/routes';
 import { PAYWORD_ROUTE } from '../../../common/payment/flow';
 import { getMyInfo } from '../../../common/function/modules/user';
-import { accountKindText } from '../../../components/wallet-rec/wallet-rec';
+import { accountKindText } from '../../../components/wallet/records/wallet-rec';
 import { WITHDRAW_TEXTS, feeText, withdrawCents, withdrawCheck } from './withdrawal-rules';
 
 export const ACCOUNT_ROUTE = '/pages/user/setting/account?from=select';
