@@ -59,18 +59,19 @@ export interface TestDatabase {
   drop: () => Promise<void>;
 }
 
-export async function testDatabase(): Promise<TestDatabase> {
+/** `prepare` brings the new database's schema up (all migrations by default); on PostgreSQL it runs under the schema lock. */
+export async function testDatabase(prepare: (db: Db, schema?: string) => Promise<void> = migrate): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = await openDatabase({});
-    await migrate(db);
+    await prepare(db);
     return { db, drop: () => db.destroy() };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const named = new URL(url);
   named.searchParams.set('application_name', schema);
   const db = await openDatabase({ databaseUrl: named.toString(), schema, poolMax: 5 });
-  await underSchemaLock(db, 'shared', () => migrate(db, schema));
+  await underSchemaLock(db, 'shared', () => prepare(db, schema));
   return {
     db,
     session: schema,

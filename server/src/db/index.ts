@@ -11,7 +11,7 @@ import type { Database, Db } from './schema.ts';
 import { lockFolder } from './folder-lock.ts';
 
 export type { Database, Db, Trx } from './schema.ts';
-export { migrate } from './migrations.ts';
+export { migrate } from './migrations/index.ts';
 export { FolderLockedError } from './folder-lock.ts';
 export { assertUserLocked, isRetryableConflict, lockedTransaction, lockUsers, retryTransaction, type LockedTrx } from './locks.ts';
 

@@ -1,4 +1,4 @@
-// Row types of the board's and the partner applications' tables (see migrations-board.ts).
+// Row types of the board's and the partner applications' tables (see migrations/0070_board.ts).
 import type { Generated } from 'kysely';
 import type { Json } from './schema.ts';
 

@@ -1,4 +1,4 @@
-// Row types of the errand tables (see migrations-errand.ts).
+// Row types of the errand tables (see migrations/0063_errand.ts).
 import type { Generated } from 'kysely';
 import type { Json } from './schema.ts';
 

@@ -1,4 +1,4 @@
-// Row types of the mall's tables (see migrations-mall.ts).
+// Row types of the mall's tables (see migrations/0061_mall.ts and 0064_mall_after_sale.ts).
 import type { ColumnType, Generated } from 'kysely';
 import type { Json } from './schema.ts';
 

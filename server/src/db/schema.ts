@@ -1,4 +1,4 @@
-// Row types of the tables (see migrations.ts). Money and points are integer
+// Row types of the tables (see migrations/). Money and points are integer
 // cents/units in int8 columns, times are millisecond timestamps in int8.
 import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { MallTables } from './schema-mall.ts';

@@ -1,0 +1,61 @@
+// Schema migrations, one file each, applied at start in the order of their names.
+// Each runs once: Kysely's migration table keeps its name, and Kysely refuses a
+// database whose names are missing here or come in another order. So a name
+// never changes, and a new migration is a new file whose name sorts after every
+// other one (released.txt holds the names already out). Imported one by one,
+// not read from the folder, so that the bundled server carries them.
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import * as m0001 from './0001_user_centre.ts';
+import * as m0002 from './0002_files_carts_settings.ts';
+import * as m0003 from './0003_accounts_payments.ts';
+import * as m0010 from './0010_catalogue.ts';
+import * as m0020 from './0020_accounts.ts';
+import * as m0030 from './0030_addresses.ts';
+import * as m0040 from './0040_shifu.ts';
+import * as m0041 from './0041_service_orders.ts';
+import * as m0050 from './0050_order_flow.ts';
+import * as m0060 from './0060_user_centre_settings.ts';
+import * as m0061 from './0061_mall.ts';
+import * as m0062 from './0062_limits.ts';
+import * as m0063 from './0063_errand.ts';
+import * as m0064 from './0064_mall_after_sale.ts';
+import * as m0065 from './0065_wallet.ts';
+import * as m0070 from './0070_board.ts';
+
+const migrations: Record<string, Migration> = {
+  '0001_user_centre': m0001,
+  '0002_files_carts_settings': m0002,
+  '0003_accounts_payments': m0003,
+  '0010_catalogue': m0010,
+  '0020_accounts': m0020,
+  '0030_addresses': m0030,
+  '0040_shifu': m0040,
+  '0041_service_orders': m0041,
+  '0050_order_flow': m0050,
+  '0060_user_centre_settings': m0060,
+  '0061_mall': m0061,
+  '0062_limits': m0062,
+  '0063_errand': m0063,
+  '0064_mall_after_sale': m0064,
+  '0065_wallet': m0065,
+  '0070_board': m0070,
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};
+
+/**
+ * Applies the pending migrations, up to and including `upTo` when given; `schema` is the
+ * schema the tables live in when not the default one.
+ */
+export async function migrate(db: Kysely<any>, schema?: string, upTo?: string): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema: schema });
+  const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
