@@ -20,9 +20,7 @@ import { safeError } from './base/log.ts';
 import { sweepCounters } from './db/counters.ts';
 import { DEMO_SALESMAN } from './seed/salesman.ts';
 import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
-import { sweepExpired } from './domain/order-machine.ts';
-import { sweepExpiredGoodsOrders } from './domain/goods-order-machine.ts';
-import { sweepExpiredErrands } from './domain/errand-machine.ts';
+import { sweepExpiredOrders } from './domain/order-kinds.ts';
 import { registerFiles } from './files/upload.ts';
 import { appHeaders, inlineScriptHashes, pageHeaders } from './files/headers.ts';
 import { registerPayRoutes } from './pay/routes.ts';
@@ -225,12 +223,7 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      Promise.all([
-        sweepExpired(db, now())
-          .then(() => sweepExpiredGoodsOrders(db, now()))
-          .then(() => sweepExpiredErrands(db, now())),
-        sweepCounters(db, now()),
-      ])
+      Promise.all([sweepExpiredOrders(db, now()), sweepCounters(db, now())])
         .catch((err: unknown) => app.log.error({ err }, 'the periodic sweep (expired unpaid orders, old counters) failed'))
         .finally(() => (running = false));
     }, everyMs);

@@ -1,5 +1,6 @@
 // User coupons on orders: which are usable, what they take off, and using one
 // exactly once.
+import { sql } from 'kysely';
 import type { OfferedCoupon } from '@tamvoro/contract';
 import type { Trx } from '../db/index.ts';
 import { BizError } from '../base/errors.ts';
@@ -94,4 +95,24 @@ export async function useCoupon(trx: Trx, userId: string, userCouponId: string, 
     .returning('id')
     .executeTakeFirst();
   if (!row) throw new BizError(COUPON_UNUSABLE_MSG);
+}
+
+/**
+ * Gives a coupon an order held back to the customer: usable again, or expired
+ * when its time has passed. Only while the order still holds it as used.
+ */
+export async function returnCoupon(trx: Trx, order: { id: string; user_id: string }, userCouponId: string | null, at: number): Promise<void> {
+  if (!userCouponId) return;
+  await trx
+    .updateTable('user_coupons')
+    .set({
+      status: sql<number>`case when exp_time <> 0 and exp_time <= ${at} then ${sql.lit(COUPON_STATUS.expired)} else ${sql.lit(COUPON_STATUS.unused)} end`,
+      order_id: null,
+      used_at: null,
+    })
+    .where('id', '=', userCouponId)
+    .where('user_id', '=', order.user_id)
+    .where('order_id', '=', order.id)
+    .where('status', '=', COUPON_STATUS.used)
+    .execute();
 }

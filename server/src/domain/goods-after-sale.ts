@@ -127,8 +127,7 @@ export async function commentGoodsOrder(trx: Trx, order: OrderRow, list: GoodsCo
     .execute();
   if (inserted.length !== list.length) throw new BizError(AFTER_SALE_MSG.commented);
   if (done.length + inserted.length < own.length) {
-    const row = await trx.updateTable('goods_orders').set({ comment_time: at, updated_at: at }).where('id', '=', order.id).returningAll().executeTakeFirstOrThrow();
-    return row;
+    return mustMove(await moveGoodsOrder(trx, order, 'comment', at, { comment_time: at }), order.status, 'comment');
   }
   return mustMove(await moveGoodsOrder(trx, order, 'complete', at, { comment_time: at, complete_time: at }), order.status, 'complete');
 }

@@ -5,13 +5,14 @@
 // Paying and closing live here with what they move besides the status.
 import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
 import { GOODS_ORDER_STATUS_TEXT, GoodsOrderStatus, type GoodsOrderLine, type GoodsOrderStatusCode } from '@tamvoro/contract';
-import { lockedTransaction, type Database, type Db, type LockedTrx, type Trx } from '../db/index.ts';
+import type { Database, Db, LockedTrx, Trx } from '../db/index.ts';
+import { CHANGED_MSG, defineMachine, refusedText } from './machine.ts';
 import type { GoodsOrdersTable } from '../db/schema-mall.ts';
 import { BizError } from '../base/errors.ts';
-import { COUPON_STATUS } from './coupons.ts';
+import { returnCoupon } from './coupons.ts';
 import { postLedger } from './ledger.ts';
 
-export type GoodsOrderAction = 'pay' | 'close' | 'cancel' | 'ship' | 'deliver' | 'receive' | 'complete' | 'applyRefund' | 'refund' | 'restore';
+export type GoodsOrderAction = 'pay' | 'close' | 'cancel' | 'ship' | 'deliver' | 'receive' | 'comment' | 'complete' | 'applyRefund' | 'refund' | 'restore';
 
 const S = GoodsOrderStatus;
 
@@ -24,6 +25,8 @@ export const GOODS_TRANSITIONS: ReadonlyArray<readonly [GoodsOrderAction, GoodsO
   ['ship', S.preparing, S.sent],
   ['deliver', S.sent, S.receivable],
   ['receive', S.receivable, S.toComment],
+  // A comment on some of the lines keeps the order waiting for the rest.
+  ['comment', S.toComment, S.toComment],
   ['complete', S.toComment, S.completed],
   ['applyRefund', S.paid, S.refunding],
   ['applyRefund', S.preparing, S.refunding],
@@ -41,28 +44,39 @@ const LABEL: Record<GoodsOrderAction, string> = {
   ship: '发货',
   deliver: '送达',
   receive: '确认收货',
+  comment: '评价',
   complete: '评价',
   applyRefund: '申请退款',
   refund: '退款',
   restore: '恢复',
 };
 
-/** The status a move leads to; `to` picks among several (as `restore` has). */
-export function nextGoodsStatus(status: number, action: GoodsOrderAction, to?: number): GoodsOrderStatusCode | null {
-  return GOODS_TRANSITIONS.find(([a, from, t]) => a === action && from === status && (to === undefined || t === to))?.[2] ?? null;
-}
-
-export const goodsRefusal = (status: number, action: GoodsOrderAction) =>
-  `订单${GOODS_ORDER_STATUS_TEXT[status as GoodsOrderStatusCode] ?? ''}，不能${LABEL[action]}`;
+const refused = refusedText(GOODS_ORDER_STATUS_TEXT, LABEL);
+export const goodsRefusal = (status: number, action: GoodsOrderAction) => refused(action, status);
 
 type OrderRow = Selectable<GoodsOrdersTable>;
 export type GoodsOrderSet = UpdateObject<Database, 'goods_orders', 'goods_orders'>;
+
+export const goodsMachine = defineMachine({
+  table: 'goods_orders',
+  moves: GOODS_TRANSITIONS,
+  refused,
+  effects: {
+    pay: { after: (trx, row) => countSold(trx, row.goods_sku_list as GoodsOrderLine[]) },
+    close: { set: (at) => ({ close_time: at }), after: (trx, row, at) => givePlacedBack(trx, row, at, '关闭') },
+    cancel: { set: (at) => ({ cancel_time: at }), after: (trx, row, at) => givePlacedBack(trx, row, at, '取消') },
+  },
+  expiry: { unpaid: S.unpaid, deadline: 'auto_cancel_time', closeAction: 'close' },
+});
+
+/** The status a move leads to; `to` picks among several (as `restore` has). */
+export const nextGoodsStatus = (status: number, action: GoodsOrderAction, to?: number): GoodsOrderStatusCode | null => goodsMachine.next(status, action, to);
 
 /**
  * Moves the order as read; answers the updated row, or undefined when the table
  * has no such move or the row changed meanwhile (nothing is written then).
  */
-export async function moveGoodsOrder(
+export const moveGoodsOrder = (
   trx: Trx,
   order: { id: string; status: number },
   action: GoodsOrderAction,
@@ -71,18 +85,7 @@ export async function moveGoodsOrder(
   /** A further condition the row must meet, checked in the same UPDATE. */
   guard?: RawBuilder<SqlBool>,
   target?: number,
-): Promise<OrderRow | undefined> {
-  const to = nextGoodsStatus(order.status, action, target);
-  if (to === null) return undefined;
-  return trx
-    .updateTable('goods_orders')
-    .set({ ...set, status: to, updated_at: at })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .$if(guard !== undefined, (q) => q.where(guard!))
-    .returningAll()
-    .executeTakeFirst();
-}
+): Promise<OrderRow | undefined> => goodsMachine.tryMove(trx, order, action, at, set, guard, target);
 
 /** The goods sold go on the goods' count, in goods id order. */
 async function countSold(trx: Trx, lines: GoodsOrderLine[]) {
@@ -109,7 +112,7 @@ export interface GoodsPayment {
  */
 export async function payGoodsOrder(trx: Trx, order: { id: string; status: number }, pay: GoodsPayment, at: number): Promise<OrderRow | undefined> {
   const byBalance = pay.payType === 'balance';
-  const row = await moveGoodsOrder(
+  return moveGoodsOrder(
     trx,
     order,
     'pay',
@@ -124,8 +127,6 @@ export async function payGoodsOrder(trx: Trx, order: { id: string; status: numbe
     },
     sql<SqlBool>`should_payment_amount - used_balance_amount = ${pay.amount}`,
   );
-  if (row) await countSold(trx, row.goods_sku_list as GoodsOrderLine[]);
-  return row;
 }
 
 /**
@@ -134,19 +135,10 @@ export async function payGoodsOrder(trx: Trx, order: { id: string; status: numbe
  * that orders placed under the earlier rule had taken).
  * False when it was not (or no longer) due.
  */
-export async function closeExpiredGoodsOrder(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<boolean> {
-  const row = await moveGoodsOrder(trx, order, 'close', at, { close_time: at }, sql<SqlBool>`auto_cancel_time <= ${at}`);
-  if (!row) return false;
-  await givePlacedBack(trx, row, at, '关闭');
-  return true;
-}
+export const closeExpiredGoodsOrder = (trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<boolean> => goodsMachine.closeExpired(trx, order, at);
 
 /** The customer cancels an unpaid order: the same giving back as closing. Undefined when it was no longer unpaid. */
-export async function cancelGoodsOrder(trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<OrderRow | undefined> {
-  const row = await moveGoodsOrder(trx, order, 'cancel', at, { cancel_time: at });
-  if (row) await givePlacedBack(trx, row, at, '取消');
-  return row;
-}
+export const cancelGoodsOrder = (trx: LockedTrx, order: { id: string; status: number }, at: number): Promise<OrderRow | undefined> => goodsMachine.tryMove(trx, order, 'cancel', at);
 
 /** What placing took: stock (in SKU id order), the coupon, any balance part and the points. */
 async function givePlacedBack(trx: LockedTrx, row: OrderRow, at: number, why: string): Promise<void> {
@@ -154,20 +146,7 @@ async function givePlacedBack(trx: LockedTrx, row: OrderRow, at: number, why: st
   for (const l of [...lines].sort((a, b) => a._id.localeCompare(b._id))) {
     await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.buy_num) })).where('id', '=', l._id).execute();
   }
-  if (row.used_coupon_id) {
-    await trx
-      .updateTable('user_coupons')
-      .set({
-        status: sql<number>`case when exp_time <> 0 and exp_time <= ${at} then ${sql.lit(COUPON_STATUS.expired)} else ${sql.lit(COUPON_STATUS.unused)} end`,
-        order_id: null,
-        used_at: null,
-      })
-      .where('id', '=', row.used_coupon_id)
-      .where('user_id', '=', row.user_id)
-      .where('order_id', '=', row.id)
-      .where('status', '=', COUPON_STATUS.used)
-      .execute();
-  }
+  await returnCoupon(trx, row, row.used_coupon_id, at);
   if (row.used_balance_amount > 0) {
     await postLedger(trx, { userId: row.user_id, kind: 'balance', amount: row.used_balance_amount, reason: `商品订单${why}退回余额`, ref: row.id, at });
   }
@@ -177,25 +156,10 @@ async function givePlacedBack(trx: LockedTrx, row: OrderRow, at: number, why: st
 }
 
 /** Closes the expired unpaid goods orders (of one user, or all), a batch at a time; answers how many. */
-export async function sweepExpiredGoodsOrders(db: Db, at: number, opts: { userId?: string; limit?: number } = {}): Promise<number> {
-  const due = await db
-    .selectFrom('goods_orders')
-    .select(['id', 'status', 'user_id'])
-    .where('status', '=', GoodsOrderStatus.unpaid)
-    .where('auto_cancel_time', '<=', at)
-    .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
-    .orderBy('auto_cancel_time')
-    .limit(opts.limit ?? 200)
-    .execute();
-  let closed = 0;
-  for (const o of due) {
-    if (await lockedTransaction(db, o.user_id, (trx) => closeExpiredGoodsOrder(trx, o, at))) closed++;
-  }
-  return closed;
-}
+export const sweepExpiredGoodsOrders = (db: Db, at: number, opts: { userId?: string; limit?: number } = {}) => goodsMachine.sweep(db, at, opts);
 
 /** For callers that must refuse when the move did not happen. */
 export function mustMove<T>(row: T | undefined, status: number, action: GoodsOrderAction): T {
-  if (!row) throw new BizError(nextGoodsStatus(status, action) === null ? goodsRefusal(status, action) : '订单状态已变更，请刷新后重试');
+  if (!row) throw new BizError(nextGoodsStatus(status, action) === null ? goodsRefusal(status, action) : CHANGED_MSG);
   return row;
 }

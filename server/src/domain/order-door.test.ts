@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const SRC = fileURLToPath(new URL('..', import.meta.url));
-const DOOR = path.join(SRC, 'domain', 'order-machine.ts');
+const DOOR = path.join(SRC, 'domain', 'machine.ts');
 
 // Kysely's updateTable (any quote, with or without an alias) and raw SQL.
 const WRITES = [/updateTable\(\s*['"`]service_orders\b/, /\bupdate\s+(only\s+)?("?public"?\.)?"?service_orders\b/i];
@@ -36,7 +36,7 @@ describe('the service-order status has one door', () => {
   it('finds no update of service_orders outside the state machine', () => {
     const files = sources(SRC);
     expect(files).toContain(DOOR);
-    expect(writesOrders(fs.readFileSync(DOOR, 'utf8'))).toBe(true);
+    expect(fs.readFileSync(DOOR, 'utf8')).toMatch(/updateTable\(spec\.table\)/);
     const others = files.filter((f) => f !== DOOR && writesOrders(fs.readFileSync(f, 'utf8')));
     expect(others.map((f) => path.relative(SRC, f))).toEqual([]);
   });

@@ -7,8 +7,9 @@ import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject 
 import { CANCEL_USER, SERVICE_ORDER_STATUS_TEXT, type CancelInfo, type ServiceOrderStatusCode } from '@tamvoro/contract';
 import { BizError } from '../base/errors.ts';
 import type { Database, Db, LockedTrx, Trx } from '../db/index.ts';
+import { defineMachine } from './machine.ts';
 import type { ServiceOrdersTable } from '../db/schema.ts';
-import { COUPON_STATUS } from './coupons.ts';
+import { returnCoupon } from './coupons.ts';
 import { postLedger } from './ledger.ts';
 import { STATUS } from './service-order.ts';
 
@@ -102,20 +103,35 @@ export const ORDER_MSG = {
   refused: (action: OrderAction, status: number) => `订单${SERVICE_ORDER_STATUS_TEXT[status] ?? ''}，不能${LABEL[action]}`,
 } as const;
 
+export const serviceMachine = defineMachine({
+  table: 'service_orders',
+  moves: TRANSITIONS,
+  refused: ORDER_MSG.refused,
+  // A pending cancellation request holds every action but its settling (and a late price-increase payment).
+  refuse: (order, action) => {
+    if (ANY_REQUEST.has(action)) return null;
+    if (ON_REQUEST.has(action) && !order.cancel_query) return ORDER_MSG.noRequest;
+    if (!ON_REQUEST.has(action) && order.cancel_query) return ORDER_MSG.pendingCancel;
+    return null;
+  },
+  same: ['cancel_query'],
+  effects: {
+    // Leaving gives the coupon back (moved off `user_coupon_id`, whose unique index would hold it).
+    cancel: { after: (trx, row, at) => returnCoupon(trx, row, row.coupon_returned_id, at) },
+    close: {
+      set: () => ({ ...leaving(true), cancel_result: CLOSED_RESULT }),
+      after: (trx, row, at) => returnCoupon(trx, row, row.coupon_returned_id, at),
+    },
+  },
+  expiry: { unpaid: STATUS.unpaid, deadline: 'util_time', closeAction: 'close' },
+});
+
 /** The status an action leads to from a status, or null when the table has no such move. */
-export function nextStatus(status: number, action: OrderAction): ServiceOrderStatusCode | null {
-  const row = TRANSITIONS.find(([a, from]) => a === action && from === status);
-  return row ? row[2] : null;
-}
+export const nextStatus = (status: number, action: OrderAction): ServiceOrderStatusCode | null => serviceMachine.next(status, action);
 
 /** Why the action is refused for the order as read, or null when it is allowed. */
-export function refusal(order: { status: number; cancel_query: boolean }, action: OrderAction): string | null {
-  if (nextStatus(order.status, action) === null) return ORDER_MSG.refused(action, order.status);
-  if (ANY_REQUEST.has(action)) return null;
-  if (ON_REQUEST.has(action) && !order.cancel_query) return ORDER_MSG.noRequest;
-  if (!ON_REQUEST.has(action) && order.cancel_query) return ORDER_MSG.pendingCancel;
-  return null;
-}
+export const refusal = (order: { status: number; cancel_query: boolean; id?: string }, action: OrderAction): string | null =>
+  serviceMachine.refusal({ id: order.id ?? '', ...order }, action);
 
 export type OrderRow = Selectable<ServiceOrdersTable>;
 
@@ -149,7 +165,7 @@ export async function readOrder(db: Trx, ref: OrderRef, userId?: string, opts: {
 export async function currentOrder(db: Db, oid: string, userId: string, now: number): Promise<OrderRow> {
   const order = await readOrder(db, oid, userId);
   if (order.status === STATUS.unpaid && order.util_time <= now) {
-    await db.transaction().execute((trx) => closeExpired(trx, order, now));
+    await serviceMachine.closeOnRead(db, now, { userId, id: order.id });
     return readOrder(db, oid, userId);
   }
   return order;
@@ -158,41 +174,16 @@ export async function currentOrder(db: Db, oid: string, userId: string, now: num
 type MovedOrder = { id: string; status: number; cancel_query: boolean };
 
 /**
- * Moves the order as read by `action`, setting `set` with it, or answers null
+ * Moves the order as read by `action`, setting `set` with it, or answers undefined
  * when the table refuses the move or the row no longer is as read (status,
  * request flag, `guard`). Nothing is changed then.
  */
-export async function tryMove(
-  trx: Trx,
-  order: MovedOrder,
-  action: OrderAction,
-  at: number,
-  set: OrderSet = {},
-  /** A further condition the row must meet, checked in the same UPDATE. */
-  guard?: RawBuilder<SqlBool>,
-): Promise<OrderRow | null> {
-  if (refusal(order, action)) return null;
-  const to = nextStatus(order.status, action)!;
-  const row = await trx
-    .updateTable('service_orders')
-    .set({ ...set, status: to, updated_at: at })
-    .where('id', '=', order.id)
-    .where('status', '=', order.status)
-    .where('cancel_query', '=', order.cancel_query)
-    .$if(guard !== undefined, (q) => q.where(guard!))
-    .returningAll()
-    .executeTakeFirst();
-  return row ?? null;
-}
+export const tryMove = (trx: Trx, order: MovedOrder, action: OrderAction, at: number, set: OrderSet = {}, guard?: RawBuilder<SqlBool>) =>
+  serviceMachine.tryMove(trx, order, action, at, set, guard);
 
 /** `tryMove` that refuses with the reason (or "订单状态已变更…" after a lost race). Answers the updated row. */
-export async function move(trx: Trx, order: MovedOrder, action: OrderAction, at: number, set: OrderSet = {}, guard?: RawBuilder<SqlBool>): Promise<OrderRow> {
-  const why = refusal(order, action);
-  if (why) throw new BizError(why);
-  const row = await tryMove(trx, order, action, at, set, guard);
-  if (!row) throw new BizError('订单状态已变更，请刷新后重试');
-  return row;
-}
+export const move = (trx: Trx, order: MovedOrder, action: OrderAction, at: number, set: OrderSet = {}, guard?: RawBuilder<SqlBool>) =>
+  serviceMachine.move(trx, order, action, at, set, guard);
 
 // ---- Leaving an order: the pieces shared by cancel, close and settle ----
 
@@ -201,28 +192,11 @@ export async function move(trx: Trx, order: MovedOrder, action: OrderAction, at:
  * `returnCoupon` (moved off `user_coupon_id`, whose unique index would hold it),
  * and a price increase still due is withdrawn so a late payment of it is refunded.
  */
-function leaving(returnCoupon: boolean): OrderSet {
+function leaving(giveBack: boolean): OrderSet {
   return {
     sub_price_status: sql<number | null>`case when sub_price_status = 0 then null else sub_price_status end`,
-    ...(returnCoupon ? { user_coupon_id: null, coupon_returned_id: sql<string | null>`user_coupon_id` } : {}),
+    ...(giveBack ? { user_coupon_id: null, coupon_returned_id: sql<string | null>`user_coupon_id` } : {}),
   };
-}
-
-/** The coupon an order held goes back to the customer: usable again, or expired when its time has passed. */
-async function giveBackCoupon(trx: Trx, order: { id: string; user_id: string; coupon_returned_id: string | null }, at: number) {
-  if (!order.coupon_returned_id) return;
-  await trx
-    .updateTable('user_coupons')
-    .set({
-      status: sql<number>`case when exp_time <> 0 and exp_time <= ${at} then ${sql.lit(COUPON_STATUS.expired)} else ${sql.lit(COUPON_STATUS.unused)} end`,
-      order_id: null,
-      used_at: null,
-    })
-    .where('id', '=', order.coupon_returned_id)
-    .where('user_id', '=', order.user_id)
-    .where('order_id', '=', order.id)
-    .where('status', '=', COUPON_STATUS.used)
-    .execute();
 }
 
 async function refund(trx: LockedTrx, userId: string, amount: number, reason: string, ref: string, at: number) {
@@ -241,37 +215,13 @@ export async function cancelAtOnce(trx: LockedTrx, order: OrderRow, at: number) 
     refund_amount: sql<number>`real_pay`,
   });
   await refund(trx, row.user_id, row.real_pay, '服务订单取消退款', row.id, at);
-  await giveBackCoupon(trx, row, at);
   return { row, refund: row.real_pay };
 }
 
 export const CLOSED_RESULT = '超时未支付，订单已关闭';
 
-/** Closes one unpaid order whose payment time is over; false when it was not (or no longer) due. */
-export async function closeExpired(trx: Trx, order: MovedOrder, at: number): Promise<boolean> {
-  const row = await tryMove(trx, order, 'close', at, { ...leaving(true), cancel_result: CLOSED_RESULT }, sql<SqlBool>`util_time <= ${at}`);
-  if (!row) return false;
-  await giveBackCoupon(trx, row, at);
-  return true;
-}
-
 /** Closes the expired unpaid orders (of one user, or all), a batch at a time; answers how many. */
-export async function sweepExpired(db: Db, at: number, opts: { userId?: string; limit?: number } = {}): Promise<number> {
-  const due = await db
-    .selectFrom('service_orders')
-    .select(['id', 'status', 'cancel_query'])
-    .where('status', '=', STATUS.unpaid)
-    .where('util_time', '<=', at)
-    .$if(opts.userId !== undefined, (q) => q.where('user_id', '=', opts.userId!))
-    .orderBy('util_time')
-    .limit(opts.limit ?? 200)
-    .execute();
-  let closed = 0;
-  for (const o of due) {
-    if (await db.transaction().execute((trx) => closeExpired(trx, o, at))) closed++;
-  }
-  return closed;
-}
+export const sweepExpired = (db: Db, at: number, opts: { userId?: string; limit?: number } = {}) => serviceMachine.sweep(db, at, opts);
 
 /** The penalty fraction for cancelling in a status: `co2` for 2–3, `cods` for 4. */
 export function penaltyRate(status: number, rates: { co2: number; cods: number }): number {

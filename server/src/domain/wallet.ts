@@ -18,6 +18,7 @@ import type { Selectable } from 'kysely';
 import type { WithdrawalsTable } from '../db/schema.ts';
 import { BizError } from '../base/errors.ts';
 import { postLedger, type AccountKind } from './ledger.ts';
+import { defineMachine } from './machine.ts';
 
 export const WALLET_MSG = {
   badRecharge: '充值金额无效',
@@ -66,37 +67,41 @@ export function yuanToCents(value: number): number | undefined {
   return cents;
 }
 
-// (status, action) → status. `moveWithdrawal` is the only code changing a withdrawal's status.
-const WITHDRAWAL_MOVES: Record<'pay' | 'refuse', { from: WithdrawalStatusCode; to: WithdrawalStatusCode }> = {
-  pay: { from: WithdrawalStatus.review, to: WithdrawalStatus.paid },
-  refuse: { from: WithdrawalStatus.review, to: WithdrawalStatus.failed },
-};
-
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type WithdrawalAction = 'pay' | 'refuse';
 
-/** Pays or refuses one under review; a refusal gives the frozen amount back through the ledger. */
+/** A withdrawal under review is paid or refused, once; a refusal gives the frozen amount back through the ledger. */
+export const withdrawalMachine = defineMachine({
+  table: 'withdrawals',
+  moves: [
+    ['pay', WithdrawalStatus.review, WithdrawalStatus.paid],
+    ['refuse', WithdrawalStatus.review, WithdrawalStatus.failed],
+  ] as ReadonlyArray<readonly [WithdrawalAction, WithdrawalStatusCode, WithdrawalStatusCode]>,
+  refused: () => WALLET_MSG.notUnderReview,
+  stamped: false,
+  effects: {
+    pay: { set: (at) => ({ settled_at: at }) },
+    refuse: {
+      set: (at) => ({ settled_at: at }),
+      after: (trx, row, at) =>
+        postLedger(trx, { userId: row.user_id, kind: 'reward', amount: row.money, reason: WALLET_MSG.refusedTitle, ref: row.id, at, returned: true }).then(() => undefined),
+    },
+  },
+});
+
+/** Pays or refuses one under review. */
 export async function moveWithdrawal(
   trx: LockedTrx,
   id: string,
-  action: 'pay' | 'refuse',
+  action: WithdrawalAction,
   extra: { image?: string; content?: string },
   at: number,
 ): Promise<WithdrawalRow> {
-  const m = WITHDRAWAL_MOVES[action];
-  const row = await trx
-    .updateTable('withdrawals')
-    .set({ status: m.to, settled_at: at, ...(extra.image !== undefined ? { image: extra.image } : {}), ...(extra.content !== undefined ? { content: extra.content } : {}) })
-    .where('id', '=', id)
-    .where('status', '=', m.from)
-    .returningAll()
-    .executeTakeFirst();
-  if (!row) {
-    const exists = await trx.selectFrom('withdrawals').select('id').where('id', '=', id).executeTakeFirst();
-    throw new BizError(exists ? WALLET_MSG.notUnderReview : WALLET_MSG.notFound);
-  }
-  if (action === 'refuse') {
-    await postLedger(trx, { userId: row.user_id, kind: 'reward', amount: row.money, reason: WALLET_MSG.refusedTitle, ref: row.id, at, returned: true });
-  }
+  const read = await trx.selectFrom('withdrawals').select(['id', 'status']).where('id', '=', id).executeTakeFirst();
+  if (!read) throw new BizError(WALLET_MSG.notFound);
+  const set = { ...(extra.image !== undefined ? { image: extra.image } : {}), ...(extra.content !== undefined ? { content: extra.content } : {}) };
+  const row = await withdrawalMachine.tryMove(trx, read, action, at, set);
+  if (!row) throw new BizError(WALLET_MSG.notUnderReview);
   return row;
 }
 

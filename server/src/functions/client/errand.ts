@@ -2,7 +2,6 @@
 // balance (payword) or a provider, the caller's errands, cancel and appraisal.
 import { z } from 'zod';
 import { assertOwnUploads, storedPhoto } from '../../files/own-uploads.ts';
-import { sql } from 'kysely';
 import { ERRAND_PAY_WINDOW_MS, ErrandStatus, type ErrandOrderAddress, type GeoPoint, type OfferedCoupon } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
@@ -25,7 +24,7 @@ import {
   settingsCates,
   type ErrandRow,
 } from '../../domain/errand.ts';
-import { cancelErrand, payErrand, sweepExpiredErrands } from '../../domain/errand-machine.ts';
+import { cancelErrand, errandMachine, payErrand, tryMoveErrand } from '../../domain/errand-machine.ts';
 import { assertUnpaidCap } from '../../domain/unpaid-cap.ts';
 import { PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
 import { id, paging, paywordInput } from '../schemas.ts';
@@ -274,7 +273,7 @@ export const errandFunctions = [
     }),
     async handler({ pageIndex, pageSize, status }, ctx) {
       // Unpaid errands past their window are closed before the caller sees them.
-      await sweepExpiredErrands(ctx.db, ctx.now(), { userId: ctx.userId });
+      await errandMachine.closeOnRead(ctx.db, ctx.now(), { userId: ctx.userId });
       const rows = await ctx.db
         .selectFrom('errand_orders')
         .selectAll()
@@ -294,7 +293,7 @@ export const errandFunctions = [
     auth: true,
     input: z.object({ oid }),
     async handler({ oid }, ctx) {
-      await sweepExpiredErrands(ctx.db, ctx.now(), { userId: ctx.userId });
+      await errandMachine.closeOnRead(ctx.db, ctx.now(), { userId: ctx.userId, id: oid });
       return { info: errandRecord(await ownErrand(ctx.db, oid, ctx.userId)) };
     },
   }),
@@ -331,15 +330,7 @@ export const errandFunctions = [
       const now = ctx.now();
       const user = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
       const appraise = { avatar: user.avatar ?? '', nickname: user.nickname ?? '', appraise_time: now, stars: data.stars, detail: data.detail, images: data.images };
-      // Once: the UPDATE only takes an errand without an appraisal.
-      const done = await ctx.db
-        .updateTable('errand_orders')
-        .set({ appraise: JSON.stringify(appraise), updated_at: now })
-        .where('id', '=', order.id)
-        .where('status', '=', ErrandStatus.completed)
-        .where(sql<boolean>`appraise is null`)
-        .returning('id')
-        .executeTakeFirst();
+      const done = await tryMoveErrand(ctx.db, order, 'appraise', now, { appraise: JSON.stringify(appraise) });
       if (!done) throw new BizError(ERRAND_MSG.appraised);
       return {};
     },

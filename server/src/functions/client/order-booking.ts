@@ -117,7 +117,7 @@ async function markPaid(trx: Trx, order: { id: string; userId: string }, isSub: 
   const moved = isSub
     ? await tryMove(trx, row, 'paySub', at, { sub_price_status: 1, real_pay: sql<number>`real_pay + ${amount}` }, sql<SqlBool>`sub_price_status = 0 and sub_price = ${amount}`)
     : await tryMove(trx, row, 'pay', at, { pay_status: true, pay_type: payType, pay_time: at, real_pay: amount, pay_trade_no: tradeNo }, sql<SqlBool>`pay_amount = ${amount}`);
-  return moved !== null;
+  return moved !== undefined;
 }
 
 /**

@@ -11,7 +11,6 @@ import { STATUS } from '../../domain/service-order.ts';
 import {
   ORDER_MSG,
   cancelAtOnce,
-  closeExpired,
   currentOrder,
   fraction,
   move,
@@ -19,7 +18,7 @@ import {
   readOrder,
   refusal,
   requestCancel,
-  sweepExpired,
+  serviceMachine,
   type OrderRow,
 } from '../../domain/order-machine.ts';
 import { id, imageUrl, paging } from '../schemas.ts';
@@ -98,7 +97,7 @@ export const orderFlowFunctions = [
       status: z.union([z.literal('all'), z.array(statusCode).min(1).max(10)], { error: '参数 status 错误' }).default('all'),
     }),
     async handler({ pageIndex, pageSize, status }, ctx) {
-      await sweepExpired(ctx.db, ctx.now(), { userId: ctx.userId });
+      await serviceMachine.closeOnRead(ctx.db, ctx.now(), { userId: ctx.userId });
       const rows = await ctx.db
         .selectFrom('service_orders')
         .selectAll()
@@ -200,7 +199,7 @@ export const orderFlowFunctions = [
       if (order.status !== STATUS.unpaid) return { status: order.status as ServiceOrderStatusCode };
       const now = ctx.now();
       if (order.util_time > now) throw new BizError(ORDER_MSG.notExpired);
-      await ctx.db.transaction().execute((trx) => closeExpired(trx, order, now));
+      await serviceMachine.closeOnRead(ctx.db, now, { userId: ctx.userId, id: order.id });
       const after = await readOrder(ctx.db, data.oid, ctx.userId);
       return { status: after.status as ServiceOrderStatusCode };
     },

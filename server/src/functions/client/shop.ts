@@ -9,7 +9,7 @@ import type { OnPaid, Payment } from '../../pay/service.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { lockedTransaction } from '../../db/index.ts';
 import { GOODS_MSG, orderRecord, ownGoodsOrder, placeOrder, previewRecord, quoteOrder } from '../../domain/goods-order.ts';
-import { mustMove, payGoodsOrder, sweepExpiredGoodsOrders } from '../../domain/goods-order-machine.ts';
+import { goodsMachine, mustMove, payGoodsOrder } from '../../domain/goods-order-machine.ts';
 import { takePaywordPass } from '../../domain/payword-pass.ts';
 
 export const PURPOSE_GOODS = 'goods-order';
@@ -115,7 +115,7 @@ export const shopFunctions = [
     auth: true,
     input: z.object({ _id: z.string().max(64).optional(), order_no: z.string().max(64).optional(), user: z.boolean().optional() }),
     async handler({ _id, order_no }, ctx) {
-      await sweepExpiredGoodsOrders(ctx.db, ctx.now(), { userId: ctx.userId });
+      await goodsMachine.closeOnRead(ctx.db, ctx.now(), { userId: ctx.userId, ...(_id ? { id: _id } : {}) });
       const row = await ownGoodsOrder(ctx.db, ctx.userId, { id: _id, orderNo: order_no }, GOODS_ORDER_NOT_FOUND);
       return { orderInfo: orderRecord(row, ctx.config.timeZone) };
     },

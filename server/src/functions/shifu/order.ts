@@ -6,7 +6,7 @@ import { defineFunction } from '../../rpc/registry.ts';
 import { orderRecord, ownGoodsOrder } from '../../domain/goods-order.ts';
 import { receiveGoodsOrder } from '../../domain/goods-after-sale.ts';
 import { lockedTransaction } from '../../db/index.ts';
-import { sweepExpiredGoodsOrders } from '../../domain/goods-order-machine.ts';
+import { goodsMachine } from '../../domain/goods-order-machine.ts';
 import { id, paging } from '../schemas.ts';
 
 export const shifuOrderFunctions = [
@@ -17,7 +17,7 @@ export const shifuOrderFunctions = [
     async handler({ pageIndex, pageSize, status }, ctx) {
       const statuses = GOODS_ORDER_TABS[status]!.statuses;
       // Orders past their payment time read as closed, not "待付款", whether or not the sweep came by.
-      await sweepExpiredGoodsOrders(ctx.db, ctx.now(), { userId: ctx.userId });
+      await goodsMachine.closeOnRead(ctx.db, ctx.now(), { userId: ctx.userId });
       const rows = await ctx.db
         .selectFrom('goods_orders')
         .selectAll()
@@ -38,7 +38,7 @@ export const shifuOrderFunctions = [
     auth: true,
     input: z.object({ oid: id('缺少订单编号') }),
     async handler({ oid }, ctx) {
-      await sweepExpiredGoodsOrders(ctx.db, ctx.now(), { userId: ctx.userId });
+      await goodsMachine.closeOnRead(ctx.db, ctx.now(), { userId: ctx.userId, id: oid });
       return { data: orderRecord(await ownGoodsOrder(ctx.db, ctx.userId, { id: oid }, Code.BUSINESS), ctx.config.timeZone) };
     },
   }),
