@@ -5,7 +5,7 @@ import { ServiceOrderStatus } from '@tamvoro/contract';
 import type { CallFn, Navigator, Route } from './core/types';
 import type { FakeCalls } from './core/testing';
 import { buildUrl } from './core/routes';
-import type { PaymentPort } from './platform/types';
+import type { PaymentPort } from './core/devices';
 import { cancelQuestion } from './components/service/order-actions/actions';
 
 export async function calls(call: CallFn): Promise<void> {

@@ -1,4 +1,5 @@
-// Device ports. Each has a web adapter (platform/web/) and a fake (platform/fake.ts).
+// Device ports: the framework owns what a screen may ask of the phone;
+// platform/ implements them (web adapters in platform/web/, fakes in platform/fake.ts).
 import type { DataOf, FunctionName, Functions, PaymentStart, ResultOf } from '@tamvoro/contract';
 
 /**

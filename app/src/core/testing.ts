@@ -37,7 +37,7 @@ import type {
   ToastIcon,
   UI,
 } from './types';
-import type { Devices } from '../platform/types';
+import type { Devices } from './devices';
 
 /** Every field optional, down to the records inside: a fake answers only what the test reads. */
 export type DeepPartial<T> = T extends readonly (infer U)[]

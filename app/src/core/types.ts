@@ -2,6 +2,7 @@
 // interfaces, so a test hands it fakes and a real run hands it the web
 // implementations from core/ and platform/.
 import type { DataOf, FunctionName, Result, ResultOf } from '@tamvoro/contract';
+import type { Devices } from './devices';
 
 export type Query = Record<string, string>;
 
@@ -169,8 +170,8 @@ export interface ScreenContext {
   events: EventBus;
   /** Link to the opener. */
   channel: Channel;
-  /** Device ports (platform/). */
-  device: import('../platform/types').Devices;
+  /** Device ports; platform/ implements them. */
+  device: Devices;
   shell: Shell;
   setTitle(title: string): void;
   timers: Timers;

@@ -5,7 +5,7 @@
 //   const t = fakeContext({ device: dev });
 //   ...
 //   expect(dev.asked.map((a) => a.method)).toEqual(['getLocation', 'pay']);
-import { DeviceError } from './types';
+import { DeviceError } from '../core/devices';
 import type {
   ChosenPlace,
   Devices,
@@ -15,7 +15,7 @@ import type {
   Position,
   ShareContent,
   UploadResult,
-} from './types';
+} from '../core/devices';
 
 export interface DeviceScript {
   /** A position, or an Error to refuse (e.g. new Error('定位权限未开启')). */

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { scopeEvents } from '../core/events';
 import type { ScreenInstance } from '../core/screen';
 import type { CallFn, Channel, EventBus, Navigator, ScreenContext, Storage, Store, Timers, UI } from '../core/types';
-import type { Devices } from '../platform/types';
+import type { Devices } from '../core/devices';
 
 /** What the shell draws besides the screens. */
 export interface ShellState {

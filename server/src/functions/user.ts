@@ -10,6 +10,7 @@ import { BizError, NOT_SIGNED_IN_MSG } from '../base/errors.ts';
 import { isUniqueViolation, type Trx } from '../db/index.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../user/passwords.ts';
 import { takeAccountCheck } from '../user/account-checks.ts';
+import { assertOwnMobile, ownMobile } from '../user/own-mobile.ts';
 import { assertOwnUploads, storedPhoto } from '../files/own-uploads.ts';
 import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, normalizeInviteCode } from '../user/users.ts';
 
@@ -37,12 +38,6 @@ export const WRONG_CREDENTIALS_MSG = '用户名或密码错误';
 export const LOCKED_MSG = '密码错误次数过多，请10分钟后再试';
 export const MOBILE_TAKEN_MSG = '该手机号已被其他账号绑定';
 export const AVATAR_INVALID_MSG = '头像地址无效';
-export const NOT_OWN_MOBILE_MSG = '请输入当前账号绑定的手机号';
-
-async function ownMobile(db: Trx, userId: string): Promise<string | null> {
-  const me = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow();
-  return me.mobile;
-}
 
 /** Puts the signed-in account on `mobile`, using up the codes that allowed it in the same transaction. */
 async function moveToMobile(ctx: SignedInCtx, mobile: string, codeIds: number[]): Promise<void> {
@@ -131,7 +126,7 @@ export const userFunctions = [
       // These codes confirm a change of the signed-in account: they go to its own number only.
       if (purpose === 'unbind' || purpose === 'payword') {
         if (!ctx.userId) throw new BizError(NOT_SIGNED_IN_MSG, Code.NOT_SIGNED_IN);
-        if ((await ownMobile(ctx.db, ctx.userId)) !== mobile) throw new BizError(NOT_OWN_MOBILE_MSG);
+        await assertOwnMobile(ctx.db, ctx.userId, mobile);
       }
       // Only the signed-in user binding a number learns whether it is taken.
       if (purpose === 'bind' && !ctx.userId) throw new BizError(NOT_SIGNED_IN_MSG, Code.NOT_SIGNED_IN);

@@ -1,6 +1,6 @@
 // Share content of a screen: the receiver opens `path`, carrying the sharer's invite code.
 import type { ScreenContext } from '../../core/types';
-import type { ShareContent } from '../../platform/types';
+import type { ShareContent } from '../../core/devices';
 import { buildUrl } from '../../core/routes';
 import { getDefaultShare } from './modules/referral';
 

@@ -1,5 +1,5 @@
 // Message lookup for the account screens, in the device's language.
-import type { Devices } from '../../platform/types';
+import type { Devices } from '../../core/devices';
 import { en } from './en';
 import { zhHans, type MessageKey } from './zh-Hans';
 import { zhHant } from './zh-Hant';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, type FakeAnswer } from '../../core/testing';
 import type { PageInfo } from '../../core/types';
 import { fakeDevices } from '../../platform/fake';
-import type { PayOutcome } from '../../platform/types';
+import type { PayOutcome } from '../../core/devices';
 import { createPayFlow, providerPayment, type PaidResult, type PayAmounts, type PayFlowOptions, type SuccessPlan } from './flow';
 
 type Options = PayFlowOptions;

@@ -8,7 +8,7 @@ import { ref, type Ref } from 'vue';
 import type { PayMethod, ResultOf } from '@tamvoro/contract';
 import type { CallOptions, ModalOptions, RouteUrl, ScreenContext, ToastIcon } from '../../core/types';
 import { ignoreFailedCall, isLostAnswer } from '../../core/call';
-import type { PaymentFunction, PayOutcome, PayProvider, PayRequest } from '../../platform/types';
+import type { PaymentFunction, PayOutcome, PayProvider, PayRequest } from '../../core/devices';
 import payWeixin from '../../static/pay/wxpay.png';
 import payAli from '../../static/pay/alipay.png';
 import { config } from '../../config';

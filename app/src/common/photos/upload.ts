@@ -1,7 +1,7 @@
 // Photos go up one by one, in order, before the call that carries their
 // addresses; the texts beside them are counted and cut in characters.
 import type { ScreenContext } from '../../core/types';
-import type { PickedFile } from '../../platform/types';
+import type { PickedFile } from '../../core/devices';
 
 export { clampText, textLength } from '@tamvoro/contract';
 

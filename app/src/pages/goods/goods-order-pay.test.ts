@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GoodsOrderRecord } from '@tamvoro/contract';
 import { fakeContext, type FakeCalls } from '../../core/testing';
 import { fakeDevices } from '../../platform/fake';
-import type { PayOutcome } from '../../platform/types';
+import type { PayOutcome } from '../../core/devices';
 import { userModule } from '../../store/modules/user';
 import pay from './goods-order-pay';
 

@@ -10,7 +10,7 @@ import { callFunctionForCache } from '../../common/function/cache';
 import { wechatCode } from '../../common/user-center';
 import { createPager, PAGE_SIZE } from '../../components/shared/paged/paged';
 import type { Route } from '../../core/types';
-import { DeviceError } from '../../platform/types';
+import { DeviceError } from '../../core/devices';
 import { ignoreFailedCall, settleCalls } from '../../core/call';
 
 export const DEFAULT_CITY = '北京市';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext } from '../../core/testing';
 import { fakeDevices } from '../../platform/fake';
 import { AppEvent } from '../../core/constants';
-import { DeviceError } from '../../platform/types';
+import { DeviceError } from '../../core/devices';
 import board from './message';
 
 const types = { rows: [{ _id: 't1', name: '保洁' }, { _id: 't2', name: '维修' }] };

@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';
 import { createPager } from '../../components/shared/paged/paged';
-import { DeviceError } from '../../platform/types';
+import { DeviceError } from '../../core/devices';
 
 export const ALL_TAB: MessageType = { _id: '', name: '全部' };
 

@@ -2,7 +2,7 @@
 // list, an optional text and one optional photo (uploaded first).
 import { computed, ref, shallowRef } from 'vue';
 import type { CancelReason } from '@tamvoro/contract';
-import type { PickedFile } from '../../platform/types';
+import type { PickedFile } from '../../core/devices';
 import { defineScreen } from '../../core/screen';
 import { AppEvent } from '../../core/constants';
 import { ignoreFailedCall } from '../../core/call';

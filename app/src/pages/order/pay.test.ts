@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PayOutcome } from '../../platform/types';
+import type { PayOutcome } from '../../core/devices';
 import { fakeContext, type FakeOptions } from '../../core/testing';
 import { fakeDevices } from '../../platform/fake';
 import pay from './pay';

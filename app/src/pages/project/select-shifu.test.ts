@@ -3,7 +3,7 @@ import { fakeContext } from '../../core/testing';
 import { createEventBus } from '../../core/events';
 import { fakeDevices } from '../../platform/fake';
 import selectShifu from './select-shifu';
-import { DeviceError } from '../../platform/types';
+import { DeviceError } from '../../core/devices';
 
 const BEIJING = { longitude: 116.46, latitude: 39.92, address: { province: '北京市', city: '北京市', formatted: '北京市朝阳区' } };
 const rows = [{ _id: 'sf-1', nickname: '王秀兰' }];

@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { AppEvent, StorageKey } from '../../core/constants';
 import { createPager } from '../../components/shared/paged/paged';
-import { DeviceError } from '../../platform/types';
+import { DeviceError } from '../../core/devices';
 import { ignoreFailedCall } from '../../core/call';
 
 export const DEFAULT_CITY = '滁州市';

@@ -6,7 +6,7 @@ import { defineScreen } from '../../core/screen';
 import { AppEvent, ChannelSignal } from '../../core/constants';
 import { isMobile, isNonEmpty } from '../../utils/validate';
 import type { ConfirmInfo } from '../../components/shared/data-input-map/data-input-map';
-import { DeviceError } from '../../platform/types';
+import { DeviceError } from '../../core/devices';
 
 export interface ManualForm {
   name: string;

@@ -3,7 +3,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import dayjs from 'dayjs';
 import { ERRAND_TIME_MSG, errandTimeRange, type ErrandAddress, type OfferedCoupon } from '@tamvoro/contract';
-import type { PickedFile } from '../../platform/types';
+import type { PickedFile } from '../../core/devices';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { ignoreFailedCall } from '../../core/call';

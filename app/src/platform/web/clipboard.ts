@@ -1,4 +1,4 @@
-import type { ClipboardPort } from '../types';
+import type { ClipboardPort } from '../../core/devices';
 
 export interface ClipboardDeps {
   clipboard?: Pick<Clipboard, 'writeText'>;

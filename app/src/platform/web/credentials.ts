@@ -1,7 +1,7 @@
 // The remembered sign-in password lives only in the browser's own credential
 // store (its password manager). Without that API nothing is remembered — the
 // password is never written to local storage or the client state.
-import type { CredentialsPort } from '../types';
+import type { CredentialsPort } from '../../core/devices';
 
 // The credential store refuses with a DOMException (not allowed, not supported,
 // aborted); anything else is a fault of ours and goes on.

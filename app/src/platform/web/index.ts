@@ -1,6 +1,6 @@
-// The browser's devices behind the ports of platform/types.ts.
+// The browser's devices behind the ports of core/devices.ts.
 import type { CallFn, Storage, Timers, UI } from '../../core/types';
-import type { Devices } from '../types';
+import type { Devices } from '../../core/devices';
 import { config } from '../../config';
 import { backendGeocoder, createWebLocation } from './location';
 import { createWebMap, type WebMapPort } from './map';

@@ -1,7 +1,7 @@
 // Position from the browser, converted from WGS-84 to GCJ-02 (the map data of
 // the platform). The address comes from the backend's reverse geocoding when asked.
 import type { CallFn } from '../../core/types';
-import { DeviceError, type LocationPort, type Position } from '../types';
+import { DeviceError, type LocationPort, type Position } from '../../core/devices';
 import type { ResultOf } from '@tamvoro/contract';
 import { ignoreFailedCall } from '../../core/call';
 

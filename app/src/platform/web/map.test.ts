@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CallFn } from '../../core/types';
 import { createPlaceSearch, distanceText, resolveCentre, DEFAULT_CENTRE } from './place-chooser/chooser';
-import { DeviceError } from '../types';
+import { DeviceError } from '../../core/devices';
 
 describe('place chooser', () => {
   it('centres on the caller, else the device, else the default', async () => {

@@ -1,7 +1,7 @@
 // Place choosing and opening a point in a map app. The chooser is pluggable: the
 // full-screen chooser screen (or a map SDK) registers itself; without one there
 // is nothing to choose with and the answer is "cancelled".
-import type { ChosenPlace, MapPort } from '../types';
+import type { ChosenPlace, MapPort } from '../../core/devices';
 
 export type PlaceChooser = (options: { latitude?: number; longitude?: number; keyword?: string }) => Promise<ChosenPlace | undefined>;
 

@@ -4,7 +4,7 @@
 import type { DataOf, PaymentStart, Result, ResultOf } from '@tamvoro/contract';
 import type { CallFn, Timers } from '../../core/types';
 import { isFailedCall, isLostAnswer, NETWORK_CODE } from '../../core/call';
-import type { PaymentPort, PayOutcome, PayRequest } from '../types';
+import type { PaymentPort, PayOutcome, PayRequest } from '../../core/devices';
 
 export type CashierAction = 'confirm' | 'cancel' | 'fail';
 

@@ -1,4 +1,4 @@
-import type { PhonePort } from '../types';
+import type { PhonePort } from '../../core/devices';
 
 /** Only dialable characters go into the link, so a stored number cannot smuggle in other URI parts. */
 export function telUri(number: string): string | undefined {

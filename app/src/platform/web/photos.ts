@@ -1,6 +1,6 @@
 // Photo choice through a hidden file input: the album, or the camera via `capture`.
 import type { UI } from '../../core/types';
-import type { PhotosPort, PickedFile } from '../types';
+import type { PhotosPort, PickedFile } from '../../core/devices';
 
 export interface PhotosDeps {
   document?: Document;

@@ -1,6 +1,6 @@
 // Share through the Web Share API; where there is none, copy the link instead.
 import type { UI } from '../../core/types';
-import type { ClipboardPort, SharePort } from '../types';
+import type { ClipboardPort, SharePort } from '../../core/devices';
 
 export const MSG_LINK_COPIED = '链接已复制';
 export const MSG_COPY_FAILED = '复制失败，请手动复制链接';

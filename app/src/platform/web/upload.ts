@@ -4,7 +4,7 @@
 import type { Storage, Timers } from '../../core/types';
 import { browserTimers } from '../../core/timers';
 import { getToken } from '../../core/auth';
-import type { PickedFile, UploadPort, UploadResult } from '../types';
+import type { PickedFile, UploadPort, UploadResult } from '../../core/devices';
 
 export interface UploadDeps {
   fetch: typeof fetch;

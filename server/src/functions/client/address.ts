@@ -13,6 +13,7 @@ import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
 import type { AddressesTable } from '../../db/schema.ts';
+import { composeAddress } from '../../domain/address-text.ts';
 
 export const NOT_FOUND_MSG = '地址不存在';
 
@@ -53,13 +54,6 @@ function cleanPosition(p: PositionIn): AddressPosition {
   out.formatted_address = out.province ? regionText(out) : p.formatted_address;
   out.addr = p.addr;
   return out;
-}
-
-/** The full text shown in lists and on orders: the place's address, then the typed detail. */
-export function composeAddress(p: AddressPosition): string {
-  const base = p.formatted_address ?? '';
-  const addr = p.addr ?? '';
-  return base.endsWith(addr) ? base : base + addr;
 }
 
 function toRecord(row: Selectable<AddressesTable>): AddressRecord {

@@ -5,54 +5,19 @@ import type { Selectable } from 'kysely';
 import type { BannerItem, Category, NewCoupon, Project, ProjectRow } from '@tamvoro/contract';
 import { BizError } from '../../base/errors.ts';
 import { defineFunction } from '../../rpc/registry.ts';
-import type { CategoriesTable, ProjectsTable, Trx } from '../../db/schema.ts';
+import type { CategoriesTable, Trx } from '../../db/schema.ts';
+import { PROJECT_ROW_COLUMNS, projectRow } from '../../domain/project-row.ts';
 import { id, paging } from '../schemas.ts';
 
 export function categoryRecord(c: Selectable<CategoriesTable>): Category {
   return { _id: c.id, name: c.name, icon: c.icon, parent_id: c.parent_id, sort: c.sort };
 }
 
-const ROW_COLUMNS = [
-  'id',
-  'category_id',
-  'title',
-  'intro',
-  'thumb',
-  'images',
-  'time',
-  'price',
-  'market_price',
-  'is_deposit',
-  'deposit',
-  'sell_count',
-  'base_sell_count',
-] as const;
-
-type RowColumns = Pick<Selectable<ProjectsTable>, (typeof ROW_COLUMNS)[number]>;
-
-export function projectRow(p: RowColumns): ProjectRow {
-  return {
-    _id: p.id,
-    category_id: p.category_id,
-    title: p.title,
-    intro: p.intro,
-    thumb: p.thumb,
-    images: Array.isArray(p.images) ? p.images : [],
-    time: p.time,
-    price: p.price,
-    market_price: p.market_price,
-    is_deposit: p.is_deposit,
-    deposit: p.deposit,
-    sell_count: p.sell_count,
-    base_sell_count: p.base_sell_count,
-  };
-}
-
 /** A page of the services on sale, in the operator's order: the recommended ones, or those of a category. */
 async function projectPage(db: Trx, of: { category_id: string } | 'recommended', pageIndex: number, pageSize: number): Promise<ProjectRow[]> {
   const rows = await db
     .selectFrom('projects')
-    .select(ROW_COLUMNS)
+    .select(PROJECT_ROW_COLUMNS)
     .where((eb) => (of === 'recommended' ? eb('is_recommend', '=', true) : eb('category_id', '=', of.category_id)))
     .where('status', '=', 1)
     .orderBy('sort')

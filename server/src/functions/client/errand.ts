@@ -28,7 +28,7 @@ import { cancelErrand, errandMachine, payErrand, tryMoveErrand } from '../../dom
 import { assertUnpaidCap } from '../../domain/unpaid-cap.ts';
 import { PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
 import { id, paging, paywordInput } from '../schemas.ts';
-import { composeAddress } from './address.ts';
+import { composeAddress } from '../../domain/address-text.ts';
 
 export const PURPOSE_ERRAND = 'errand-order';
 export { PAYWORD_MSG };

@@ -9,7 +9,7 @@ import { defineFunction } from '../../rpc/registry.ts';
 import type { Trx } from '../../db/schema.ts';
 import { dayText } from '../../base/time.ts';
 import { bookableTimes } from '../../domain/work-hours.ts';
-import { projectRow } from './catalogue.ts';
+import { PROJECT_ROW_COLUMNS, projectRow } from '../../domain/project-row.ts';
 import { id, paging } from '../schemas.ts';
 
 export const MSG_NO_SHIFU = '师傅不存在';
@@ -302,22 +302,7 @@ export const shifuFunctions = [
         .selectFrom('shifu_projects as sp')
         .innerJoin('projects as p', 'p.id', 'sp.project_id')
         .innerJoin('shifus as s', 's.id', 'sp.shifu_id')
-        .select([
-          'p.id',
-          'p.category_id',
-          'p.title',
-          'p.intro',
-          'p.thumb',
-          'p.images',
-          'p.time',
-          'p.price',
-          'p.market_price',
-          'p.is_deposit',
-          'p.deposit',
-          'p.sell_count',
-          'p.base_sell_count',
-          'sp.create_count',
-        ])
+        .select([...PROJECT_ROW_COLUMNS.map((c) => `p.${c}` as const), 'sp.create_count'])
         .where('sp.shifu_id', '=', sid)
         .where('s.status', '=', 1)
         .where('p.status', '=', 1)

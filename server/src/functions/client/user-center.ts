@@ -21,7 +21,7 @@ import { loadUserInfo } from '../../user/users.ts';
 import { newId } from '../../base/ids.ts';
 import { hashPayword } from '../../user/passwords.ts';
 import { closeAccount } from '../../user/close.ts';
-import { NOT_OWN_MOBILE_MSG } from '../user.ts';
+import { assertOwnMobile } from '../../user/own-mobile.ts';
 import { startOfDay, wallClock } from '../../base/time.ts';
 
 export const FEEDBACK_MSG = {
@@ -133,8 +133,7 @@ export const userCenterFunctions = [
       payword: z.string({ error: '请输入正确的支付密码' }).regex(PAYWORD_PATTERN, { error: '请输入正确的支付密码' }),
     }),
     async handler({ mobile, code, payword }, ctx) {
-      const me = await ctx.db.selectFrom('users').select('mobile').where('id', '=', ctx.userId).executeTakeFirstOrThrow();
-      if (me.mobile !== mobile) throw new BizError(NOT_OWN_MOBILE_MSG);
+      await assertOwnMobile(ctx.db, ctx.userId, mobile);
       const codeId = await ctx.services.sms.check(mobile, 'payword', code);
       const hash = await hashPayword(payword, ctx.config.secrets.paywordPepper);
       await ctx.db.transaction().execute(async (trx) => {

@@ -5,7 +5,7 @@ import { computed, reactive, ref } from 'vue';
 import { ApplyStatus, type AddressPosition, type ShopPosition } from '@tamvoro/contract';
 import type { ScreenContext } from '../../../core/types';
 import { ignoreFailedCall } from '../../../core/call';
-import { DeviceError } from '../../../platform/types';
+import { DeviceError } from '../../../core/devices';
 import { hasPoint } from '../../shared/data-input-map/data-input-map';
 import { passes, statusView } from '../apply-status/apply-status';
 import { config } from '../../../config';

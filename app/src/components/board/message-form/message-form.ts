@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue';
 import { DEFAULT_MESSAGE_POINT, MESSAGE_TEXT_MAX, clampText, textLength, type MessageForm, type MessageType } from '@tamvoro/contract';
 import type { ScreenContext } from '../../../core/types';
 import { ignoreFailedCall } from '../../../core/call';
-import { DeviceError } from '../../../platform/types';
+import { DeviceError } from '../../../core/devices';
 
 export const TIME_MSG = {
   startAfterEnd: '选择服务开始时间不能大于结束时间',

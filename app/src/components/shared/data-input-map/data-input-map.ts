@@ -3,7 +3,7 @@
 // address text). No DOM here: the view binds these rules to a read-only field.
 import { computed, type ComputedRef } from 'vue';
 import { regionText, type AddressPosition } from '@tamvoro/contract';
-import type { ChosenPlace, MapPort } from '../../../platform/types';
+import type { ChosenPlace, MapPort } from '../../../core/devices';
 import type { RegionResult } from '../../../common/region';
 
 export type Recogniser = (text: string) => RegionResult;

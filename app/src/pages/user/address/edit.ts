@@ -7,7 +7,7 @@ import { ChannelSignal, StorageKey } from '../../../core/constants';
 import { isMobile, isNonEmpty } from '../../../utils/validate';
 import type { ConfirmInfo } from '../../../components/shared/data-input-map/data-input-map';
 import { ignoreFailedCall } from '../../../core/call';
-import { DeviceError } from '../../../platform/types';
+import { DeviceError } from '../../../core/devices';
 
 export interface AddressForm extends Partial<Omit<AddressRecord, 'position'>> {
   name: string;

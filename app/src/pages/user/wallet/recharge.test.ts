@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RechargePackage } from '@tamvoro/contract';
 import { fakeContext } from '../../../core/testing';
 import { fakeDevices } from '../../../platform/fake';
-import type { PayOutcome } from '../../../platform/types';
+import type { PayOutcome } from '../../../core/devices';
 import recharge from './recharge';
 import topUp from './wallet';
 import walletList from './list';

@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { PLACE_PAGE_SIZE, type Place } from '@tamvoro/contract';
 import type { CallFn } from '../../../core/types';
 import { ignoreFailedCall } from '../../../core/call';
-import { DeviceError, type ChosenPlace, type LocationPort } from '../../types';
+import { DeviceError, type ChosenPlace, type LocationPort } from '../../../core/devices';
 
 export interface Centre {
   longitude: number;

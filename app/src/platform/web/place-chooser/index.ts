@@ -2,7 +2,7 @@
 // place, or undefined when the user goes back without one.
 import { createApp, h } from 'vue';
 import type { CallFn } from '../../../core/types';
-import type { ChosenPlace, LocationPort } from '../../types';
+import type { ChosenPlace, LocationPort } from '../../../core/devices';
 import PlaceChooser from './PlaceChooser.vue';
 import { resolveCentre } from './chooser';
 
