@@ -36,7 +36,7 @@ const SERVER_LAYERS = {
 };
 // Below the call layer nothing knows the web server.
 const NO_FASTIFY = {
-  regex: '^(fastify$|@fastify/)',
+  regex: '^(fastify|@fastify/[^/]+)(/|$)',
   message: 'does not know the web server: take what it needs as a parameter',
 };
 const SERVER = {

@@ -29,6 +29,7 @@ const refused: Array<[string, string]> = [
   ['server/src/domain/planted.ts', "import { startServer } from '../app';\nexport { startServer };"],
   ['server/src/db/planted.ts', "export * from '../domain/ledger';"],
   ['server/src/domain/planted.ts', "export const f = () => import('fastify');"],
+  ['server/src/db/planted.ts', "export type R = import('fastify/types/reply').FastifyReply;"],
   ['server/src/main.ts', "import { allFunctions } from './functions/index.ts';\nexport { allFunctions };"],
   ['server/src/app.ts', "import { shifuFunctions } from './functions/client/shifu.ts';\nexport { shifuFunctions };"],
   ['server/src/config.ts', "import { newId } from './base/ids.ts';\nexport { newId };"],
