@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AccountHead: typeof import('./../components/account/account-head/AccountHead.vue')['default']
+    AppraiseForm: typeof import('./../components/shared/appraise-form/AppraiseForm.vue')['default']
     Btns: typeof import('./../components/service/order-actions/Btns.vue')['default']
     CateSelect: typeof import('./../components/errand/cate-select/CateSelect.vue')['default']
     Comment: typeof import('./../components/service/comment/Comment.vue')['default']
@@ -31,10 +32,12 @@ declare module 'vue' {
     OrderItemGoods: typeof import('./../components/goods/order-item/OrderItemGoods.vue')['default']
     OwnBar: typeof import('./../components/shared/own-bar/OwnBar.vue')['default']
     PagedList: typeof import('./../components/shared/paged/PagedList.vue')['default']
+    PartnerForm: typeof import('./../components/apply/partner-form/PartnerForm.vue')['default']
     PayMethods: typeof import('./../components/wallet/pay-methods/PayMethods.vue')['default']
     PayPanel: typeof import('./../components/wallet/pay-methods/PayPanel.vue')['default']
     PaywordPop: typeof import('./../components/wallet/payword-pop/PaywordPop.vue')['default']
     PictureUpload: typeof import('./../components/shared/picture-upload/PictureUpload.vue')['default']
+    PolicyText: typeof import('./../components/shared/policy-text/PolicyText.vue')['default']
     ProjectRow: typeof import('./../components/service/project-card/ProjectRow.vue')['default']
     RegionField: typeof import('./../components/apply/apply-status/RegionField.vue')['default']
     RichText: typeof import('./../components/shared/rich-text/RichText.vue')['default']
