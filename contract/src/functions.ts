@@ -31,6 +31,13 @@ export type SmsPurpose = 'login' | 'register' | 'reset-pwd' | 'bind' | 'unbind' 
 export type PaymentStatus = 'pending' | 'paid' | 'failed' | 'cancelled' | 'closed';
 
 /**
+ * How long a pending provider payment is answered again to a repeated ask (the
+ * same amount and provider); one older is closed and made anew. Each order kind
+ * keeps its own payment window besides.
+ */
+export const PENDING_PAYMENT_MS = 10 * 60 * 1000;
+
+/**
  * Every remote function. An area declares its own `…Functions` interface in
  * its file (e.g. `catalogue.ts`) and adds it to the `extends` list here.
  */

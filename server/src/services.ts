@@ -4,7 +4,11 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { Tokens } from './user/tokens.ts';
 import { DevSmsSender, SmsCodes, type SmsSender } from './user/sms.ts';
-import { PaymentService } from './pay/service.ts';
+import { PaymentService, type PayPorts } from './pay/service.ts';
+import { BizError } from './base/errors.ts';
+import { postLedger } from './domain/ledger.ts';
+import { NO_PASS_MSG, takePaywordPass } from './domain/payword-pass.ts';
+import { checkPayword, paywordHashOf, throwIfPaywordWrong } from './user/payword.ts';
 import { MchInfoStore } from './domain/mchInfo.ts';
 import { CatalogueMemo } from './domain/catalogue-memo.ts';
 
@@ -19,6 +23,19 @@ export interface Services {
   catalogue: CatalogueMemo;
 }
 
+/** The wallet and the payword as the payment service uses them. */
+function payPorts(config: Config): PayPorts {
+  return {
+    wallet: (trx, e) => postLedger(trx, { ...e, kind: 'balance' }),
+    async prove(trx, userId, proof, at) {
+      if (proof !== 'pass') return checkPayword(trx, userId, await paywordHashOf(trx, userId), proof.payword, config.secrets.paywordPepper, at);
+      if (!(await takePaywordPass(trx, userId, at))) throw new BizError(NO_PASS_MSG);
+      return 0;
+    },
+    refuseWrong: throwIfPaywordWrong,
+  };
+}
+
 export function createServices(opts: { db: Db; config: Config; now: () => number; log: FastifyBaseLogger; smsSender?: SmsSender }): Services {
   const { db, config, now, log } = opts;
   const devSms = config.devSms ? new DevSmsSender(log, now) : null;
@@ -26,7 +43,7 @@ export function createServices(opts: { db: Db; config: Config; now: () => number
     tokens: new Tokens(db, config.tokenTtlMs, now),
     sms: new SmsCodes(db, config, now, opts.smsSender ?? devSms),
     devSms,
-    pay: new PaymentService(db, config, now),
+    pay: new PaymentService(db, config, now, payPorts(config)),
     mchInfo: new MchInfoStore(db, config.mchInfoCacheMs, now),
     catalogue: new CatalogueMemo(config.catalogueMemoMs, now),
   };

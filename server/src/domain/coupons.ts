@@ -53,6 +53,39 @@ export function couponUsable(row: CouponRow, amount: number, now: number): boole
   return couponDiscount(row.type, rule, amount) > 0;
 }
 
+/** A coupon never takes an amount below one cent: a payment of nothing cannot run through any provider. */
+export const cappedDiscount = (discount: number, amount: number): number => Math.max(0, Math.min(discount, amount - 1));
+
+/** What a usable coupon takes off the amount, leaving at least one cent; 0 when it is not usable for it. */
+export function couponOff(row: CouponRow, amount: number, now: number): number {
+  if (!couponUsable(row, amount, now)) return 0;
+  return cappedDiscount(couponDiscount(row.type, (row.coupon_rule ?? {}) as Rule, amount), amount);
+}
+
+/**
+ * What the coupon picker offers for an amount: the user's coupons that have
+ * not expired, and the usable one that takes off the most (ties keep the
+ * earliest expiry, the order of `unusedCoupons`).
+ */
+export function offerCoupons(rows: CouponRow[], amount: number, now: number): { coupons: OfferedCoupon[]; coupon: OfferedCoupon | null } {
+  const live = rows.filter((r) => r.exp_time === 0 || r.exp_time > now);
+  const coupons = live.map((r) => offered(r, amount));
+  let coupon: OfferedCoupon | null = null;
+  for (const [i, r] of live.entries()) {
+    if (!couponUsable(r, amount, now)) continue;
+    const c = coupons[i]!;
+    if (!coupon || c.coupon_rule.discount_amount > coupon.coupon_rule.discount_amount) coupon = c;
+  }
+  return { coupons, coupon };
+}
+
+/** What the caller's chosen coupon takes off the amount (at least one cent left); refused when it is not usable for it. */
+export async function chosenCouponOff(db: Trx, userId: string, userCouponId: string, amount: number, now: number): Promise<number> {
+  const c = (await unusedCoupons(db, userId)).find((r) => r.id === userCouponId);
+  if (!c || !couponUsable(c, amount, now)) throw new BizError(COUPON_UNUSABLE_MSG);
+  return couponOff(c, amount, now);
+}
+
 /** The record the coupon picker shows; `discount_amount` is what it takes off this amount. */
 export function offered(row: CouponRow, amount: number): OfferedCoupon {
   const rule = (row.coupon_rule ?? {}) as Rule;

@@ -78,6 +78,12 @@ export function payErrand(trx: Trx, order: { id: string; status: number }, pay: 
   );
 }
 
+/** A payment of the caller's errand (by its id) from a provider or the balance; false when the errand no longer takes it. */
+export async function applyErrandPayment(trx: Trx, p: { ref: string; userId: string; payType: string; amount: number; tradeNo: string | null; at: number }): Promise<boolean> {
+  const order = await errandMachine.own(trx, p.ref, p.userId);
+  return !!order && !!(await payErrand(trx, order, p, p.at));
+}
+
 /** The customer's cancel (0 and 1): a paid errand goes back to the balance in full, and the coupon comes back. */
 export const cancelErrand = (trx: LockedTrx, order: ErrandRow, at: number): Promise<ErrandRow> => moveErrand(trx, order, 'cancel', at);
 

@@ -129,6 +129,12 @@ export async function payGoodsOrder(trx: Trx, order: { id: string; status: numbe
   );
 }
 
+/** A payment of the caller's order (by its id) from a provider or the balance; false when the order no longer takes it. */
+export async function applyGoodsPayment(trx: Trx, p: GoodsPayment & { ref: string; userId: string; at: number }): Promise<boolean> {
+  const order = await goodsMachine.own(trx, p.ref, p.userId);
+  return !!order && !!(await payGoodsOrder(trx, order, p, p.at));
+}
+
 /**
  * Closes one unpaid order whose payment time is over and gives back what
  * placing took: the stock, the coupon and the points (and the balance part

@@ -26,7 +26,7 @@ import { COUPON_UNUSABLE_MSG, unusedCoupons, useCoupon } from './coupons.ts';
 import { postLedger } from './ledger.ts';
 import { priceGoods, type Priced, type Vip } from './goods-pricing.ts';
 import { assertUnpaidCap } from './unpaid-cap.ts';
-import { newOrderNo } from './service-order.ts';
+import { insertWithOrderNo } from './order-no.ts';
 import { wallClock } from '../base/time.ts';
 
 export const GOODS_STATUS = GoodsOrderStatus;
@@ -402,16 +402,14 @@ export async function placeOrder(
 
   const user = await trx.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
   const id = newId();
-  let row: OrderRow | undefined;
-  for (let i = 0; i < 5 && !row; i++) {
-    row = await trx
+  const row = await insertWithOrderNo(now, timeZone, 'G', (orderNo) =>
+    trx
       .insertInto('goods_orders')
-      .values(serialise(orderValues(quote, req, userId, user, id, newOrderNo(now, timeZone, 'G'), now)))
+      .values(serialise(orderValues(quote, req, userId, user, id, orderNo, now)))
       .onConflict((oc) => oc.column('order_no').doNothing())
       .returningAll()
-      .executeTakeFirst();
-  }
-  if (!row) throw new Error('could not find a free goods order number');
+      .executeTakeFirst(),
+  );
 
   const coupon = quote.priced.coupon;
   if (coupon) {

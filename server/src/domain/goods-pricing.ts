@@ -3,7 +3,9 @@
 // transaction when placing) and this decides every figure the same way for
 // the preview and for placing.
 import { GoodsPayType, type GoodsPayTypeCode } from '@tamvoro/contract';
-import { couponDiscount, couponUsable, type CouponRow } from './coupons.ts';
+import { couponOff, type CouponRow } from './coupons.ts';
+
+export { couponOff };
 
 /**
  * Express freight: BASE cents for an order that needs delivery, free from
@@ -85,15 +87,6 @@ export function vipDiscountOf(amount: number, vip: Vip): number {
   return amount - Math.floor((amount * vip.discount_percent) / 100);
 }
 
-/**
- * What a coupon takes off the amount after the VIP discount, or 0 when it does
- * not apply. A coupon leaves at least one cent of goods: an order of nothing
- * could not be paid through any provider.
- */
-export function couponOff(c: CouponRow, amount: number, now: number): number {
-  if (!couponUsable(c, amount, now)) return 0;
-  return Math.max(0, Math.min(couponDiscount(c.type, (c.coupon_rule ?? {}) as object, amount), amount - 1));
-}
 
 /** Spreads a discount over line amounts in proportion; the last line takes the rounding. */
 export function spread(total: number, amounts: number[]): number[] {

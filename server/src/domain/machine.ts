@@ -60,6 +60,8 @@ export interface Machine<T extends MachineTable, A extends string, S extends num
   closeExpired(trx: LockedTrx, row: Moved, at: number): Promise<boolean>;
   /** Closes the expired unpaid rows (of one user, or all; or one row), a batch at a time; answers how many. */
   sweep(db: Db, at: number, opts?: SweepOptions): Promise<number>;
+  /** The user's row as a move needs it, or undefined (another user's is not found). */
+  own(trx: Trx, id: string, userId: string): Promise<(Moved & Record<string, unknown>) | undefined>;
   /** Before a read: the user's expired unpaid rows (or just the one read) read as closed, whether or not the sweep came by. */
   closeOnRead(db: Db, at: number, own: { userId: string; id?: string }): Promise<number>;
 }
@@ -128,7 +130,15 @@ export function defineMachine<T extends MachineTable, A extends string, S extend
     return closed;
   }
 
-  return { spec, next, refusal, tryMove, move, closeExpired, sweep, closeOnRead: (db, at, own) => sweep(db, at, own) };
+  const own = (trx: Trx, id: string, userId: string) =>
+    (trx as any)
+      .selectFrom(spec.table)
+      .select(['id', 'status', ...(spec.same ?? [])])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst() as Promise<(Moved & Record<string, unknown>) | undefined>;
+
+  return { spec, next, refusal, tryMove, move, closeExpired, sweep, own, closeOnRead: (db, at, own) => sweep(db, at, own) };
 }
 
 /** The usual refusal text: "订单<status text>，不能<action label>". */

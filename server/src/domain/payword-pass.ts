@@ -8,6 +8,8 @@ import type { Trx } from '../db/index.ts';
 
 export { PAYWORD_PASS_MS };
 
+export const NO_PASS_MSG = '请先验证支付密码';
+
 export async function grantPaywordPass(trx: Trx, userId: string, at: number): Promise<void> {
   await trx
     .insertInto('payword_passes')

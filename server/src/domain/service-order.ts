@@ -1,7 +1,9 @@
 // Service-order rules shared by booking, payment and the later order screens:
-// status codes, the money of an order, the travel fee and the order number.
+// status codes, the money of an order and the travel fee.
 import { MIN_LEAD_MS, ServiceOrderStatus } from '@tamvoro/contract';
-import { stampedNo } from '../base/ids.ts';
+import { cappedDiscount } from './coupons.ts';
+
+export { newOrderNo } from './order-no.ts';
 
 export const STATUS = ServiceOrderStatus;
 
@@ -45,7 +47,7 @@ export interface OrderMoney {
 export function orderMoney(unitPrice: number, buyNum: number, carMoney: number, discount: number): OrderMoney {
   const serviceAmount = unitPrice * buyNum;
   const gross = serviceAmount + carMoney;
-  const couponDiscount = Math.max(0, Math.min(discount, gross - 1));
+  const couponDiscount = cappedDiscount(discount, gross);
   return { serviceAmount, carMoney, couponDiscount, payAmount: gross - couponDiscount };
 }
 
@@ -60,9 +62,4 @@ export function serviceTimeError(timeMs: number, now: number): string | null {
   if (timeMs < now + MIN_LEAD_MS - SUBMIT_GRACE_MS) return '服务时间至少需在30分钟之后';
   if (timeMs > now + MAX_AHEAD_MS) return '服务时间不能超过一个月';
   return null;
-}
-
-/** "S" + yyyyMMddHHmmss (platform time) + 6 random digits; unique by a constraint, retried on a clash. */
-export function newOrderNo(at: number, timeZone: string, prefix = 'S'): string {
-  return stampedNo(prefix, at, timeZone, 6);
 }

@@ -149,3 +149,12 @@ export function ledgerRec(r: { id: number; amount: number; balance_after: number
     balance: Number(r.balance_after),
   };
 }
+
+/** What a payment screen shows beside the amount: the wallet balance, and whether a payword is set. */
+export async function balanceForPayment(db: Trx, userId: string): Promise<{ balance: number; flag: boolean }> {
+  const [acc, user] = await Promise.all([
+    db.selectFrom('accounts').select('balance').where('user_id', '=', userId).where('kind', '=', 'balance').executeTakeFirst(),
+    db.selectFrom('users').select('payword_hash').where('id', '=', userId).executeTakeFirstOrThrow(),
+  ]);
+  return { balance: acc?.balance ?? 0, flag: user.payword_hash !== null };
+}

@@ -2,8 +2,11 @@
 // (e.g. a service order); when the provider reports it paid, the purpose's
 // handler runs once, in the transaction that flips the status from pending.
 // One order has one pending payment at a time: asking again answers it.
+// A purpose that pays something (an order, a purchase) names how a payment is
+// applied to it; a provider payment that finds it gone goes to the wallet, and
+// the balance pays it the same way (`payFromBalance`).
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { PAY_WINDOW_MS, type PaymentStart, type PaymentStatus } from '@tamvoro/contract';
+import { PENDING_PAYMENT_MS, type PaymentStart, type PaymentStatus } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
 import { lockedTransaction, type Db, type LockedTrx, type Trx } from '../db/index.ts';
 import type { PaymentsTable } from '../db/schema.ts';
@@ -13,6 +16,51 @@ import { stampedNo } from '../base/ids.ts';
 export type Payment = PaymentsTable;
 /** Runs in a transaction holding the payer's row, so it may change the payer's balance. */
 export type OnPaid = (trx: LockedTrx, payment: Payment) => Promise<void>;
+
+/** A payment as it reaches what it pays: from a provider, or from the balance (`payType` "balance", no trade number). */
+export interface Settled {
+  userId: string;
+  /** What is paid: the purpose's ref (an order id, a purchase id). */
+  ref: string;
+  amount: number;
+  payType: string;
+  tradeNo: string | null;
+  at: number;
+}
+
+/** A purpose that pays something which may be gone (paid meanwhile, closed, cancelled) by the time the money comes. */
+export interface PaidTarget {
+  /** Applies the payment, in the payer's transaction; false (nothing changed) when the target no longer takes it. */
+  apply(trx: LockedTrx, paid: Settled): Promise<boolean>;
+  /** The wallet entry of a provider payment whose target was gone. */
+  lateReason: string;
+}
+
+/** What proves a balance payment: the payword itself, or the pass a checked payword left (goods orders). */
+export type BalanceProof = { payword: string } | 'pass';
+
+/** What the payment service needs from the wallet and the payword, wired by the services. */
+export interface PayPorts {
+  /** One entry on the payer's wallet balance (signed cents), in the caller's transaction. */
+  wallet(trx: LockedTrx, entry: { userId: string; amount: number; reason: string; ref: string; at: number }): Promise<unknown>;
+  /** Checks the proof under the payer's lock: 0 when it holds, else the wrong tries so far (kept: the transaction commits). */
+  prove(trx: LockedTrx, userId: string, proof: BalanceProof, at: number): Promise<number>;
+  /** Refuses a payment whose payword was wrong, once its transaction has kept the count. */
+  refuseWrong(wrong: number): void;
+}
+
+export interface BalancePayment {
+  userId: string;
+  proof: BalanceProof;
+  /**
+   * What is due, read under the payer's lock; it refuses when nothing is.
+   * `purpose` names another of the caller's purposes when what is due decides
+   * (an order or its price increase); `ledgerRef` is the wallet entry's ref when not `ref`.
+   */
+  due(trx: LockedTrx, at: number): Promise<{ ref: string; amount: number; reason: string; ledgerRef?: string; purpose?: string }>;
+  /** The refusal when the target no longer takes the payment. */
+  refused: string;
+}
 
 export interface CreatePayment {
   userId: string;
@@ -49,17 +97,53 @@ const started = (row: Payment): PaymentStart => ({
 });
 
 export class PaymentService {
-  readonly #purposes = new Map<string, OnPaid>();
+  readonly #purposes = new Map<string, OnPaid | PaidTarget>();
 
   constructor(
     private readonly db: Db,
     private readonly config: Config,
     private readonly now: () => number,
+    private readonly ports: PayPorts,
   ) {}
 
-  registerPurpose(name: string, onPaid: OnPaid): void {
+  registerPurpose(name: string, onPaid: OnPaid | PaidTarget): void {
     if (this.#purposes.has(name)) throw new Error(`payment purpose ${name} is registered twice`);
     this.#purposes.set(name, onPaid);
+  }
+
+  #target(purpose: string): PaidTarget {
+    const t = this.#purposes.get(purpose);
+    if (!t || typeof t === 'function') throw new Error(`payment purpose ${purpose} pays no target`);
+    return t;
+  }
+
+  /**
+   * The one balance payment: under the payer's lock, what is due is read, the
+   * proof checked, the purpose's target takes the payment and the balance pays
+   * it, all or nothing. A wrong payword keeps its count and is refused after.
+   */
+  async payFromBalance(purpose: string, p: BalancePayment): Promise<void> {
+    this.#target(purpose);
+    const wrong = await lockedTransaction(this.db, p.userId, async (trx) => {
+      const at = this.now();
+      const due = await p.due(trx, at);
+      const target = this.#target(due.purpose ?? purpose);
+      const n = await this.ports.prove(trx, p.userId, p.proof, at);
+      // Committed: the count must stay even though the call is refused.
+      if (n > 0) return n;
+      if (!(await target.apply(trx, { userId: p.userId, ref: due.ref, amount: due.amount, payType: 'balance', tradeNo: null, at }))) throw new BizError(p.refused);
+      if (due.amount > 0) await this.ports.wallet(trx, { userId: p.userId, amount: -due.amount, reason: due.reason, ref: due.ledgerRef ?? due.ref, at });
+      return 0;
+    });
+    this.ports.refuseWrong(wrong);
+  }
+
+  /** A settled provider payment reaches its target, or the wallet when the target no longer takes it. */
+  async #applySettled(trx: LockedTrx, target: PaidTarget, payment: Payment): Promise<void> {
+    const at = payment.paid_at ?? payment.updated_at;
+    const paid: Settled = { userId: payment.user_id, ref: payment.purpose_ref ?? '', amount: payment.amount, payType: payment.provider, tradeNo: payment.out_trade_no, at };
+    if (payment.purpose_ref && (await target.apply(trx, paid))) return;
+    await this.ports.wallet(trx, { userId: payment.user_id, amount: payment.amount, reason: target.lateReason, ref: payment.out_trade_no, at });
   }
 
   async createPayment(p: CreatePayment): Promise<PaymentStart> {
@@ -75,7 +159,7 @@ export class PaymentService {
       const pending = p.purposeRef ? await this.#pendingFor(trx, p.userId, p.purpose, p.purposeRef) : undefined;
       if (pending) {
         // A retry: the same payment. Another amount or provider, or one past its time, is closed and made anew.
-        if (pending.amount === p.amount && pending.provider === p.provider && pending.created_at + PAY_WINDOW_MS > at) return started(pending);
+        if (pending.amount === p.amount && pending.provider === p.provider && pending.created_at + PENDING_PAYMENT_MS > at) return started(pending);
         await trx.updateTable('payments').set({ status: 'closed', updated_at: at }).where('out_trade_no', '=', pending.out_trade_no).where('status', '=', 'pending').execute();
       }
       const out_trade_no = stampedNo(prefix, at, this.config.timeZone, 8);
@@ -152,7 +236,8 @@ export class PaymentService {
       if (outcome === 'paid') {
         const onPaid = this.#purposes.get(row.purpose);
         if (!onPaid) throw new Error(`no handler for payment purpose ${row.purpose}`);
-        await onPaid(trx, row);
+        if (typeof onPaid === 'function') await onPaid(trx, row);
+        else await this.#applySettled(trx, onPaid, row);
       }
       return { changed: true, status: outcome };
     });

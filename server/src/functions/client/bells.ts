@@ -6,13 +6,12 @@ import { sql } from 'kysely';
 import type { BellItem, BoughtBell, PayMethod } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
-import { lockedTransaction, type Trx } from '../../db/index.ts';
-import type { OnPaid, Payment } from '../../pay/service.ts';
+import type { Trx } from '../../db/index.ts';
+import type { PaidTarget } from '../../pay/service.ts';
 import { newId } from '../../base/ids.ts';
-import { postLedger } from '../../domain/ledger.ts';
-import { newOrderNo } from '../../domain/service-order.ts';
+import { balanceForPayment } from '../../domain/wallet.ts';
+import { newOrderNo } from '../../domain/order-no.ts';
 import { findOrder, readOrder, refusal, tryMove, type OrderRow } from '../../domain/order-machine.ts';
-import { checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
 import { id, paging, paywordInput } from '../schemas.ts';
 
 export const PURPOSE_BELLS = 'service-order-bells';
@@ -77,13 +76,12 @@ async function applyPaid(trx: Trx, purchaseId: string, userId: string, amount: n
 }
 
 /** A provider payment that lands when the purchase or the order no longer takes it goes to the wallet. */
-const bellsPaid: OnPaid = async (trx, payment: Payment) => {
-  const at = payment.paid_at ?? payment.updated_at;
-  const ok = payment.purpose_ref ? await applyPaid(trx, payment.purpose_ref, payment.user_id, payment.amount, payment.provider as PayMethod, at) : false;
-  if (!ok) await postLedger(trx, { userId: payment.user_id, kind: 'balance', amount: payment.amount, reason: '加钟支付退回余额', ref: payment.out_trade_no, at });
+const bellsPaid: PaidTarget = {
+  apply: (trx, p) => applyPaid(trx, p.ref, p.userId, p.amount, p.payType as PayMethod, p.at),
+  lateReason: '加钟支付退回余额',
 };
 
-export const bellsPurposes: Array<{ name: string; onPaid: OnPaid }> = [{ name: PURPOSE_BELLS, onPaid: bellsPaid }];
+export const bellsPurposes: Array<{ name: string; onPaid: PaidTarget }> = [{ name: PURPOSE_BELLS, onPaid: bellsPaid }];
 
 async function duePurchase(db: Trx, userId: string, number: string) {
   const p = await db.selectFrom('service_order_bells').selectAll().where('number', '=', number).where('user_id', '=', userId).executeTakeFirst();
@@ -159,11 +157,8 @@ export const bellsFunctions = [
         .where('status', '=', PURCHASE.due)
         .returning(['number', 'amount'])
         .executeTakeFirstOrThrow();
-      const [acc, user] = await Promise.all([
-        ctx.db.selectFrom('accounts').select('balance').where('user_id', '=', userId).where('kind', '=', 'balance').executeTakeFirst(),
-        ctx.db.selectFrom('users').select('payword_hash').where('id', '=', userId).executeTakeFirstOrThrow(),
-      ]);
-      return { flag: user.payword_hash !== null, money: purchase.amount, balance: acc?.balance ?? 0, order_number: order.order_no, order_number_bells: purchase.number };
+      const { balance, flag } = await balanceForPayment(ctx.db, userId);
+      return { flag, money: purchase.amount, balance, order_number: order.order_no, order_number_bells: purchase.number };
     },
   }),
 
@@ -173,22 +168,18 @@ export const bellsFunctions = [
     input: z.object({ payword: paywordInput, oid: id(), pid: id(), order_number_bells: id() }),
     async handler(data, ctx) {
       const userId = ctx.userId;
-      const pepper = ctx.config.secrets.paywordPepper;
-      const wrong = await lockedTransaction(ctx.db, userId, async (trx) => {
-        const hash = await paywordHashOf(trx, userId);
-        const now = ctx.now();
-        const order = await readOrder(trx, data.oid, userId);
-        await checkBuyable(trx, order, data.pid);
-        const p = await duePurchase(trx, userId, data.order_number_bells);
-        if (p.order_id !== order.id || p.bell_id !== data.pid) throw new BizError(BELLS_MSG.purchaseNotFound);
-        const n = await checkPayword(trx, userId, hash, data.payword, pepper, now);
-        // Committed: the count must stay even though the call is refused.
-        if (n > 0) return n;
-        if (!(await applyPaid(trx, p.id, userId, p.amount, 'balance', now))) throw new BizError(BELLS_MSG.paid);
-        await postLedger(trx, { userId, kind: 'balance', amount: -p.amount, reason: '服务订单加钟', ref: p.number, at: now });
-        return 0;
+      await ctx.services.pay.payFromBalance(PURPOSE_BELLS, {
+        userId,
+        proof: { payword: data.payword },
+        async due(trx) {
+          const order = await readOrder(trx, data.oid, userId);
+          await checkBuyable(trx, order, data.pid);
+          const p = await duePurchase(trx, userId, data.order_number_bells);
+          if (p.order_id !== order.id || p.bell_id !== data.pid) throw new BizError(BELLS_MSG.purchaseNotFound);
+          return { ref: p.id, amount: p.amount, reason: '服务订单加钟', ledgerRef: p.number };
+        },
+        refused: BELLS_MSG.paid,
       });
-      throwIfPaywordWrong(wrong);
       return {};
     },
   }),

@@ -2,15 +2,15 @@
 // balance (payword) or a provider, the caller's errands, cancel and appraisal.
 import { z } from 'zod';
 import { assertOwnUploads, storedPhoto } from '../../files/own-uploads.ts';
-import { ERRAND_PAY_WINDOW_MS, ErrandStatus, type ErrandOrderAddress, type GeoPoint, type OfferedCoupon } from '@tamvoro/contract';
+import { ERRAND_PAY_WINDOW_MS, ErrandStatus, type ErrandOrderAddress, type GeoPoint } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
 import { lockedTransaction, type Trx } from '../../db/index.ts';
-import type { OnPaid, Payment } from '../../pay/service.ts';
-import { postLedger } from '../../domain/ledger.ts';
-import { COUPON_UNUSABLE_MSG, couponDiscount, couponUsable, offered, unusedCoupons, useCoupon } from '../../domain/coupons.ts';
-import { newOrderNo } from '../../domain/service-order.ts';
+import type { PaidTarget } from '../../pay/service.ts';
+import { balanceForPayment } from '../../domain/wallet.ts';
+import { insertWithOrderNo } from '../../domain/order-no.ts';
+import { chosenCouponOff, offerCoupons, unusedCoupons, useCoupon } from '../../domain/coupons.ts';
 import {
   ERRAND_MSG,
   appointmentError,
@@ -24,9 +24,9 @@ import {
   settingsCates,
   type ErrandRow,
 } from '../../domain/errand.ts';
-import { cancelErrand, errandMachine, payErrand, tryMoveErrand } from '../../domain/errand-machine.ts';
+import { applyErrandPayment, cancelErrand, errandMachine, tryMoveErrand } from '../../domain/errand-machine.ts';
 import { assertUnpaidCap } from '../../domain/unpaid-cap.ts';
-import { PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
+import { PAYWORD_MSG } from '../../user/payword.ts';
 import { id, paging, paywordInput } from '../schemas.ts';
 import { composeAddress } from '../../domain/address-text.ts';
 
@@ -88,16 +88,12 @@ function due(order: ErrandRow, now: number): number {
 }
 
 /** A provider payment that lands after the errand stopped waiting for it (paid, closed, cancelled) goes to the wallet. */
-const onErrandPaid: OnPaid = async (trx, payment: Payment) => {
-  const at = payment.paid_at ?? payment.updated_at;
-  const order = payment.purpose_ref
-    ? await trx.selectFrom('errand_orders').select(['id', 'status']).where('id', '=', payment.purpose_ref).where('user_id', '=', payment.user_id).executeTakeFirst()
-    : undefined;
-  const paid = order ? await payErrand(trx, order, { payType: payment.provider, amount: payment.amount, tradeNo: payment.out_trade_no }, at) : undefined;
-  if (!paid) await postLedger(trx, { userId: payment.user_id, kind: 'balance', amount: payment.amount, reason: '跑腿订单支付退回余额', ref: payment.out_trade_no, at });
+const errandPaid: PaidTarget = {
+  apply: applyErrandPayment,
+  lateReason: '跑腿订单支付退回余额',
 };
 
-export const errandPurposes: Array<{ name: string; onPaid: OnPaid }> = [{ name: PURPOSE_ERRAND, onPaid: onErrandPaid }];
+export const errandPurposes: Array<{ name: string; onPaid: PaidTarget }> = [{ name: PURPOSE_ERRAND, onPaid: errandPaid }];
 
 const oid = id();
 
@@ -109,15 +105,7 @@ export const errandFunctions = [
     async handler({ addr1, addr2 }, ctx) {
       const now = ctx.now();
       const q = await quote(ctx.db, ctx.userId, addr1, addr2);
-      const rows = (await unusedCoupons(ctx.db, ctx.userId)).filter((r) => r.exp_time === 0 || r.exp_time > now);
-      const coupons: OfferedCoupon[] = rows.map((r) => offered(r, q.price));
-      // The usable one that takes off the most; ties keep the earliest expiry.
-      let coupon: OfferedCoupon | null = null;
-      for (const [i, r] of rows.entries()) {
-        if (!couponUsable(r, q.price, now)) continue;
-        const c = coupons[i]!;
-        if (!coupon || c.coupon_rule.discount_amount > coupon.coupon_rule.discount_amount) coupon = c;
-      }
+      const { coupons, coupon } = offerCoupons(await unusedCoupons(ctx.db, ctx.userId), q.price, now);
       return { cates: settingsCates(q.settings), money: q.price, coupon, coupons, distance: distanceKm(q.meters) };
     },
   }),
@@ -147,24 +135,19 @@ export const errandFunctions = [
       await assertOwnUploads(ctx.db, userId, data.photos, ERRAND_MSG.badPhoto);
       const q = await quote(ctx.db, userId, data.addr1, data.addr2);
       const ticketId = data.ticket?._id;
-      let discount = 0;
-      if (ticketId) {
-        const c = (await unusedCoupons(ctx.db, userId)).find((r) => r.id === ticketId);
-        if (!c || !couponUsable(c, q.price, now)) throw new BizError(COUPON_UNUSABLE_MSG);
-        // Never below one cent, as for service orders: a payment of nothing cannot run through a provider.
-        discount = Math.max(0, Math.min(couponDiscount(c.type, (c.coupon_rule ?? {}) as object, q.price), q.price - 1));
-      }
+      // Never below one cent, as for service orders: a payment of nothing cannot run through a provider.
+      const discount = ticketId ? await chosenCouponOff(ctx.db, userId, ticketId, q.price, now) : 0;
       const orderId = newId();
       // The customer's row held: errands created at once are counted one after the other.
       await lockedTransaction(ctx.db, userId, async (trx) => {
         await assertUnpaidCap(trx, 'errand', userId, ctx.config.maxUnpaidOrders, now);
         if (ticketId) await useCoupon(trx, userId, ticketId, orderId, now);
-        for (let i = 0; ; i++) {
-          const row = await trx
+        await insertWithOrderNo(now, ctx.config.timeZone, 'E', (orderNo) =>
+          trx
             .insertInto('errand_orders')
             .values({
               id: orderId,
-              order_no: newOrderNo(now, ctx.config.timeZone, 'E'),
+              order_no: orderNo,
               user_id: userId,
               type: data.cur,
               status: ErrandStatus.unpaid,
@@ -200,10 +183,8 @@ export const errandFunctions = [
             })
             .onConflict((oc) => oc.column('order_no').doNothing())
             .returning('id')
-            .executeTakeFirst();
-          if (row) break;
-          if (i >= 4) throw new Error('could not find a free order number');
-        }
+            .executeTakeFirst(),
+        );
       });
       return { oid: orderId };
     },
@@ -216,11 +197,7 @@ export const errandFunctions = [
     async handler({ oid }, ctx) {
       const order = await ownErrand(ctx.db, oid, ctx.userId);
       const money = due(order, ctx.now());
-      const [acc, user] = await Promise.all([
-        ctx.db.selectFrom('accounts').select('balance').where('user_id', '=', ctx.userId).where('kind', '=', 'balance').executeTakeFirst(),
-        ctx.db.selectFrom('users').select('payword_hash').where('id', '=', ctx.userId).executeTakeFirstOrThrow(),
-      ]);
-      return { money, balance: acc?.balance ?? 0, order_number: order.order_no, flag: user.payword_hash !== null };
+      return { money, order_number: order.order_no, ...(await balanceForPayment(ctx.db, ctx.userId)) };
     },
   }),
 
@@ -230,20 +207,16 @@ export const errandFunctions = [
     input: z.object({ payword: paywordInput, oid }),
     async handler({ payword, oid }, ctx) {
       const userId = ctx.userId;
-      const wrong = await lockedTransaction(ctx.db, userId, async (trx) => {
-        // The payer's lock orders concurrent payments of this user: the second sees the errand paid.
-        const hash = await paywordHashOf(trx, userId);
-        const now = ctx.now();
-        const order = await ownErrand(trx, oid, userId);
-        const money = due(order, now);
-        const n = await checkPayword(trx, userId, hash, payword, ctx.config.secrets.paywordPepper, now);
-        // Committed: the count must stay even though the call is refused.
-        if (n > 0) return n;
-        if (!(await payErrand(trx, order, { payType: 'balance', amount: money, tradeNo: null }, now))) throw new BizError(ERRAND_MSG.notPayable);
-        if (money > 0) await postLedger(trx, { userId, kind: 'balance', amount: -money, reason: '跑腿订单支付', ref: order.id, at: now });
-        return 0;
+      // The payer's lock orders concurrent payments of this user: the second sees the errand paid.
+      await ctx.services.pay.payFromBalance(PURPOSE_ERRAND, {
+        userId,
+        proof: { payword },
+        async due(trx, now) {
+          const order = await ownErrand(trx, oid, userId);
+          return { ref: order.id, amount: due(order, now), reason: '跑腿订单支付' };
+        },
+        refused: ERRAND_MSG.notPayable,
       });
-      throwIfPaywordWrong(wrong);
       return {};
     },
   }),

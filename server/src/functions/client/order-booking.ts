@@ -2,20 +2,21 @@
 // creation with a coupon, and payment by balance (payword) or a provider.
 import { z } from 'zod';
 import { sql, type Insertable, type Selectable, type SqlBool } from 'kysely';
-import { PAY_WINDOW_MS, type AddressPosition, type GeoPoint, type OfferedCoupon, type OrderAddress, type OrderProject, type OrderShifu } from '@tamvoro/contract';
+import { PAY_WINDOW_MS, type AddressPosition, type GeoPoint, type OrderAddress, type OrderProject, type OrderShifu } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { Ctx } from '../../rpc/context.ts';
 import { lockedTransaction, type Trx } from '../../db/index.ts';
 import type { AddressesTable, ServiceOrdersTable } from '../../db/schema.ts';
-import type { OnPaid, Payment } from '../../pay/service.ts';
+import type { PaidTarget } from '../../pay/service.ts';
 import { newId } from '../../base/ids.ts';
-import { postLedger } from '../../domain/ledger.ts';
-import { couponUsable, couponDiscount, offered, unusedCoupons, useCoupon, COUPON_UNUSABLE_MSG } from '../../domain/coupons.ts';
+import { balanceForPayment } from '../../domain/wallet.ts';
+import { insertWithOrderNo } from '../../domain/order-no.ts';
+import { chosenCouponOff, offerCoupons, unusedCoupons, useCoupon } from '../../domain/coupons.ts';
 import { assertUnpaidCap, TOO_MANY_UNPAID_MSG } from '../../domain/unpaid-cap.ts';
-import { STATUS, distanceM, newOrderNo, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
+import { STATUS, distanceM, orderMoney, serviceTimeError, travelFee } from '../../domain/service-order.ts';
 import { findOrder, readOrder, tryMove, type OrderRow } from '../../domain/order-machine.ts';
-import { PAYWORD_MAX_FAILS, PAYWORD_MSG, checkPayword, paywordHashOf, throwIfPaywordWrong } from '../../user/payword.ts';
+import { PAYWORD_MAX_FAILS, PAYWORD_MSG } from '../../user/payword.ts';
 import { id, paywordInput } from '../schemas.ts';
 
 export const MSG = {
@@ -124,35 +125,26 @@ async function markPaid(trx: Trx, order: { id: string; userId: string }, isSub: 
  * A provider payment that lands after the order stopped being payable (paid by
  * balance meanwhile, closed, cancelled) is not kept: it goes to the wallet.
  */
-function paidHandler(isSub: boolean): OnPaid {
-  return async (trx, payment: Payment) => {
-    const at = payment.paid_at ?? payment.updated_at;
-    const ok = payment.purpose_ref
-      ? await markPaid(trx, { id: payment.purpose_ref, userId: payment.user_id }, isSub, payment.amount, payment.provider, at, payment.out_trade_no)
-      : false;
-    if (!ok) {
-      await postLedger(trx, { userId: payment.user_id, kind: 'balance', amount: payment.amount, reason: '服务订单支付退回余额', ref: payment.out_trade_no, at });
-    }
-  };
-}
+const paidTarget = (isSub: boolean): PaidTarget => ({
+  apply: (trx, p) => markPaid(trx, { id: p.ref, userId: p.userId }, isSub, p.amount, p.payType, p.at, p.tradeNo),
+  lateReason: '服务订单支付退回余额',
+});
 
-export const bookingPurposes: Array<{ name: string; onPaid: OnPaid }> = [
-  { name: PURPOSE_ORDER, onPaid: paidHandler(false) },
-  { name: PURPOSE_SUB, onPaid: paidHandler(true) },
+export const bookingPurposes: Array<{ name: string; onPaid: PaidTarget }> = [
+  { name: PURPOSE_ORDER, onPaid: paidTarget(false) },
+  { name: PURPOSE_SUB, onPaid: paidTarget(true) },
 ];
 
 async function insertOrder(trx: Trx, ctx: Ctx, values: Omit<Insertable<ServiceOrdersTable>, 'order_no' | 'created_at' | 'updated_at'>) {
   const at = ctx.now();
-  for (let i = 0; i < 5; i++) {
-    const row = await trx
+  await insertWithOrderNo(at, ctx.config.timeZone, 'S', (orderNo) =>
+    trx
       .insertInto('service_orders')
-      .values({ ...values, order_no: newOrderNo(at, ctx.config.timeZone), created_at: at, updated_at: at })
+      .values({ ...values, order_no: orderNo, created_at: at, updated_at: at })
       .onConflict((oc) => oc.column('order_no').doNothing())
       .returning('id')
-      .executeTakeFirst();
-    if (row) return;
-  }
-  throw new Error('could not find a free order number');
+      .executeTakeFirst(),
+  );
 }
 
 export const bookingFunctions = [
@@ -170,15 +162,7 @@ export const bookingFunctions = [
         shop = await loadShop(ctx.db, s.shop_id);
       }
       const now = ctx.now();
-      const rows = await unusedCoupons(ctx.db, ctx.userId);
-      const coupons: OfferedCoupon[] = rows.filter((r) => r.exp_time === 0 || r.exp_time > now).map((r) => offered(r, project.price));
-      // The usable one that takes off the most; ties keep the earliest expiry.
-      let coupon: OfferedCoupon | null = null;
-      for (const r of rows) {
-        if (!couponUsable(r, project.price, now)) continue;
-        const c = coupons.find((x) => x._id === r.id)!;
-        if (!coupon || c.coupon_rule.discount_amount > coupon.coupon_rule.discount_amount) coupon = c;
-      }
+      const { coupons, coupon } = offerCoupons(await unusedCoupons(ctx.db, ctx.userId), project.price, now);
       const def = await ctx.db.selectFrom('addresses').selectAll().where('user_id', '=', ctx.userId).where('is_default', '=', true).executeTakeFirst();
       return {
         project: projectBlock(project),
@@ -252,12 +236,7 @@ export const bookingFunctions = [
       const gross = project.price * data.buyNum + carMoney;
 
       const ticketId = data.ticket?._id;
-      let discount = 0;
-      if (ticketId) {
-        const c = (await unusedCoupons(ctx.db, ctx.userId)).find((r) => r.id === ticketId);
-        if (!c || !couponUsable(c, gross, now)) throw new BizError(COUPON_UNUSABLE_MSG);
-        discount = couponDiscount(c.type, (c.coupon_rule ?? {}) as object, gross);
-      }
+      const discount = ticketId ? await chosenCouponOff(ctx.db, ctx.userId, ticketId, gross, now) : 0;
       const money = orderMoney(project.price, data.buyNum, carMoney, discount);
       const shop = shifu ? await loadShop(ctx.db, shifu.shop_id) : undefined;
       const oid = newId();
@@ -311,11 +290,7 @@ export const bookingFunctions = [
     async handler({ oid }, ctx) {
       const order = await readOrder(ctx.db, oid, ctx.userId);
       const { money, isSub } = due(order, ctx.now());
-      const [acc, user] = await Promise.all([
-        ctx.db.selectFrom('accounts').select('balance').where('user_id', '=', ctx.userId).where('kind', '=', 'balance').executeTakeFirst(),
-        ctx.db.selectFrom('users').select('payword_hash').where('id', '=', ctx.userId).executeTakeFirstOrThrow(),
-      ]);
-      return { money, balance: acc?.balance ?? 0, order_number: order.order_no, flag: user.payword_hash !== null, isSub };
+      return { money, order_number: order.order_no, isSub, ...(await balanceForPayment(ctx.db, ctx.userId)) };
     },
   }),
 
@@ -329,21 +304,17 @@ export const bookingFunctions = [
     }),
     async handler({ payword, oid }, ctx) {
       const userId = ctx.userId;
-      const pepper = ctx.config.secrets.paywordPepper;
-      const wrong = await lockedTransaction(ctx.db, userId, async (trx) => {
-        const hash = await paywordHashOf(trx, userId);
-        const now = ctx.now();
-        const order = await readOrder(trx, oid, userId);
-        // What is due is the server's own reading of the order, whatever `isSub` says.
-        const { money, isSub } = due(order, now);
-        const n = await checkPayword(trx, userId, hash, payword, pepper, now);
-        // Committed: the count must stay even though the call is refused.
-        if (n > 0) return n;
-        if (!(await markPaid(trx, { id: order.id, userId }, isSub, money, 'balance', now, null))) throw new BizError(MSG.notPayable);
-        await postLedger(trx, { userId, kind: 'balance', amount: -money, reason: isSub ? '服务订单补差价' : '服务订单支付', ref: order.id, at: now });
-        return 0;
+      await ctx.services.pay.payFromBalance(PURPOSE_ORDER, {
+        userId,
+        proof: { payword },
+        async due(trx, now) {
+          // What is due is the server's own reading of the order, whatever `isSub` says.
+          const order = await readOrder(trx, oid, userId);
+          const { money, isSub } = due(order, now);
+          return { ref: order.id, amount: money, reason: isSub ? '服务订单补差价' : '服务订单支付', ...(isSub ? { purpose: PURPOSE_SUB } : {}) };
+        },
+        refused: MSG.notPayable,
       });
-      throwIfPaywordWrong(wrong);
       return {};
     },
   }),

@@ -5,18 +5,18 @@ import { z } from 'zod';
 import { Code, GOODS_ORDER_NOT_FOUND, GoodsOrderStatus } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
-import type { OnPaid, Payment } from '../../pay/service.ts';
-import { postLedger } from '../../domain/ledger.ts';
+import type { PaidTarget } from '../../pay/service.ts';
+import { CHANGED_MSG } from '../../domain/machine.ts';
 import { lockedTransaction } from '../../db/index.ts';
 import { GOODS_MSG, orderRecord, ownGoodsOrder, placeOrder, previewRecord, quoteOrder } from '../../domain/goods-order.ts';
-import { goodsMachine, mustMove, payGoodsOrder } from '../../domain/goods-order-machine.ts';
-import { takePaywordPass } from '../../domain/payword-pass.ts';
+import { applyGoodsPayment, goodsMachine } from '../../domain/goods-order-machine.ts';
+import { NO_PASS_MSG } from '../../domain/payword-pass.ts';
 
 export const PURPOSE_GOODS = 'goods-order';
 
 export const SHOP_MSG = {
   ...GOODS_MSG,
-  noPass: '请先验证支付密码',
+  noPass: NO_PASS_MSG,
   paid: '支付成功',
   notPaidYet: '订单尚未支付',
   closedRefunded: '订单已关闭，款项已退回余额',
@@ -56,18 +56,12 @@ const orderRequest = z.object({
  * A provider payment that lands after the order stopped waiting for it (paid
  * by balance meanwhile, or closed) is not kept: it goes to the wallet.
  */
-const onGoodsPaid: OnPaid = async (trx, payment: Payment) => {
-  const at = payment.paid_at ?? payment.updated_at;
-  const order = payment.purpose_ref
-    ? await trx.selectFrom('goods_orders').select(['id', 'status']).where('id', '=', payment.purpose_ref).where('user_id', '=', payment.user_id).executeTakeFirst()
-    : undefined;
-  const paid = order ? await payGoodsOrder(trx, order, { payType: payment.provider, amount: payment.amount, tradeNo: payment.out_trade_no }, at) : undefined;
-  if (!paid) {
-    await postLedger(trx, { userId: payment.user_id, kind: 'balance', amount: payment.amount, reason: '商品订单支付退回余额', ref: payment.out_trade_no, at });
-  }
+const goodsPaid: PaidTarget = {
+  apply: applyGoodsPayment,
+  lateReason: '商品订单支付退回余额',
 };
 
-export const shopPurposes: Array<{ name: string; onPaid: OnPaid }> = [{ name: PURPOSE_GOODS, onPaid: onGoodsPaid }];
+export const shopPurposes: Array<{ name: string; onPaid: PaidTarget }> = [{ name: PURPOSE_GOODS, onPaid: goodsPaid }];
 
 /** Still waiting for its payment, and still in time. */
 function payable(order: { status: number; auto_cancel_time: number }, now: number): void {
@@ -128,15 +122,17 @@ export const shopFunctions = [
     // Pays only after a fresh, unused payword pass of the same user; the pass goes with a successful payment.
     async handler({ _id }, ctx) {
       const userId = ctx.userId;
-      const row = await lockedTransaction(ctx.db, userId, async (trx) => {
-        const now = ctx.now();
-        const order = await ownGoodsOrder(trx, userId, { id: _id }, Code.BUSINESS);
-        payable(order, now);
-        if (!(await takePaywordPass(trx, userId, now))) throw new BizError(SHOP_MSG.noPass);
-        const rest = order.should_payment_amount - order.used_balance_amount;
-        if (rest > 0) await postLedger(trx, { userId, kind: 'balance', amount: -rest, reason: '商品订单支付', ref: order.id, at: now });
-        return mustMove(await payGoodsOrder(trx, order, { payType: 'balance', amount: rest, tradeNo: null }, now), order.status, 'pay');
+      await ctx.services.pay.payFromBalance(PURPOSE_GOODS, {
+        userId,
+        proof: 'pass',
+        async due(trx, now) {
+          const order = await ownGoodsOrder(trx, userId, { id: _id }, Code.BUSINESS);
+          payable(order, now);
+          return { ref: order.id, amount: order.should_payment_amount - order.used_balance_amount, reason: '商品订单支付' };
+        },
+        refused: CHANGED_MSG,
       });
+      const row = await ownGoodsOrder(ctx.db, userId, { id: _id }, Code.BUSINESS);
       return { msg: SHOP_MSG.paid, orderInfo: orderRecord(row, ctx.config.timeZone) };
     },
   }),

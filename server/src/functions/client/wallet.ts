@@ -1,7 +1,7 @@
 // The wallet: recharge packages and the recharge payment, the balance,
 // commission and points records, and moving commission into the balance.
 import { z } from 'zod';
-import { PAY_WINDOW_MS } from '@tamvoro/contract';
+import { PENDING_PAYMENT_MS } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import type { OnPaid } from '../../pay/service.ts';
 import { postLedger } from '../../domain/ledger.ts';
@@ -74,7 +74,7 @@ export const walletFunctions = [
           .where('r.credit', '=', credit)
           .where('p.purpose', '=', PURPOSE_RECHARGE)
           .where('p.status', '=', 'pending')
-          .where('p.created_at', '>', at - PAY_WINDOW_MS)
+          .where('p.created_at', '>', at - PENDING_PAYMENT_MS)
           .orderBy('p.created_at', 'desc')
           .executeTakeFirst();
         const id = open?.id ?? newId();
