@@ -16,6 +16,7 @@ declare module 'vue' {
     Btns: typeof import('./../components/service/order-actions/Btns.vue')['default']
     CateSelect: typeof import('./../components/errand/cate-select/CateSelect.vue')['default']
     Comment: typeof import('./../components/service/comment/Comment.vue')['default']
+    CouponFace: typeof import('./../components/coupon/cards/CouponFace.vue')['default']
     DataInputMap: typeof import('./../components/shared/data-input-map/data-input-map.vue')['default']
     DataQrcode: typeof import('./../components/shared/data-qrcode/DataQrcode.vue')['default']
     GoodItem: typeof import('./../components/goods/item/GoodItem.vue')['default']
