@@ -235,6 +235,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A journey waits for a state (a locator, a response, untilStill), never for a time.
+    files: ['e2e/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': ['error', { property: 'waitForTimeout', message: 'Wait for a state: a locator, a response, expect.poll or untilStill.' }],
+      'no-restricted-syntax': ['error', { selector: "CallExpression[callee.name='setTimeout']", message: 'Wait for a state: a locator, a response, expect.poll or untilStill.' }],
+    },
+  },
   layerRule(SERVER, ['**/*.ts']),
   layerRule(APP, ['**/*.ts', '**/*.vue']),
 );

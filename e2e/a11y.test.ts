@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { callApi, DEMO_ADDRESS, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+import { callApi, DEMO_ADDRESS, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, untilStill, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -60,8 +60,8 @@ async function settled(page: Page, route: string): Promise<void> {
   await launchAt(page, `${server.origin}/h5/#${route}`);
   await page.locator(`.screen[data-route="${route.split('?')[0]}"]`).waitFor();
   await page.waitForLoadState('networkidle');
-  // Pictures, the new-coupon notice and the kit's late part have come in.
-  await page.waitForTimeout(800);
+  // Pictures, the new-coupon notice and the kit's late part have come in and stopped moving.
+  await untilStill(page);
 }
 
 describe('accessibility of one screen per area', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifacts, callApi, DEMO_USER, openPhone, startServer, type Phone, type TestServer, launchAt } from './harness.ts';
+import { artifacts, callApi, DEMO_USER, openPhone, startServer, type Phone, type TestServer, launchAt, untilStill } from './harness.ts';
 import { join } from 'node:path';
 
 let server: TestServer;
@@ -33,13 +33,15 @@ const positionAsked = (page: Page) =>
   });
 
 async function inboxCode(mobile: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const r = await fetch(`${server.origin}/dev/sms?mobile=${mobile}`);
-    const body = (await r.json()) as { list: { code: string }[] };
-    if (body.list[0]) return body.list[0].code;
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  throw new Error(`no code reached ${mobile}`);
+  let code = '';
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${server.origin}/dev/sms?mobile=${mobile}`);
+      code = ((await r.json()) as { list: { code: string }[] }).list[0]?.code ?? '';
+      return code;
+    }, { message: `no code reached ${mobile}` })
+    .not.toBe('');
+  return code;
 }
 
 describe('accounts in the browser', () => {
@@ -60,12 +62,12 @@ describe('accounts in the browser', () => {
     await s.getByPlaceholder('请再次输入新密码').fill(PASSWORD);
     // Refused without the agreement, keeping what was typed.
     await s.getByRole('button', { name: '注 册' }).click();
-    await expect.poll(() => page.locator('.van-toast').last().innerText(), { timeout: 5000 }).toContain('请阅读并同意用户服务及隐私协议');
+    await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('请阅读并同意用户服务及隐私协议');
     expect(await s.getByPlaceholder('手机号').inputValue()).toBe(MOBILE);
     await s.locator('.acct__foot .van-checkbox').click();
     await s.getByRole('button', { name: '注 册' }).click();
-    await expect.poll(() => page.locator('.van-toast').last().innerText(), { timeout: 5000 }).toContain('注册成功!');
-    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/index');
+    await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('注册成功!');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
     const state = await lifeData(page);
     expect(state.$user.userInfo.mobile).toBe(MOBILE);
     expect(state.$user.login).toMatchObject({ username: MOBILE, savePwd: true });
@@ -84,7 +86,7 @@ describe('accounts in the browser', () => {
     await s.locator('.acct__foot .van-checkbox').click();
     await page.screenshot({ path: join(artifacts, 'accounts-login.png') });
     await s.getByRole('button', { name: '登 录' }).click();
-    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/index');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
     expect((await lifeData(page)).$user.login).toMatchObject({ username: MOBILE, savePwd: true });
 
     await launchAt(page, `${server.origin}/h5/#/pages/login/login`);
@@ -99,7 +101,8 @@ describe('accounts in the browser', () => {
     expect(await storageDump(phone.page)).not.toContain(PASSWORD);
 
     await again.getByRole('button', { name: '切换验证码登录' }).click();
-    await new Promise((r) => setTimeout(r, 300));
+    await again.getByRole('button', { name: '切换账号密码登录' }).waitFor();
+    await untilStill(page);
     await page.screenshot({ path: join(artifacts, 'accounts-login-sms.png') });
     await page.context().close();
   });
@@ -117,7 +120,7 @@ describe('accounts in the browser', () => {
     expect(await s.getByPlaceholder('请输入新密码').inputValue()).toBe(long);
     await s.locator('.acct__foot .van-checkbox').click();
     await s.getByRole('button', { name: '注 册' }).click();
-    await expect.poll(() => page.locator('.van-toast').last().innerText(), { timeout: 5000 }).toContain('密码以字母开头，长度在6~18之间');
+    await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('密码以字母开头，长度在6~18之间');
     expect(await s.getByPlaceholder('请再次输入新密码').inputValue()).toBe(long);
     await page.context().close();
   });
@@ -134,12 +137,12 @@ describe('accounts in the browser', () => {
     await s.getByPlaceholder('请再次输入新密码').fill('other_pw9');
     await s.locator('.acct__foot .van-checkbox').click();
     await s.getByRole('button', { name: '注 册' }).click();
-    await expect.poll(() => page.locator('.van-toast').last().innerText(), { timeout: 5000 }).toContain('登录成功!');
+    await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('登录成功!');
     const told = page.locator('.van-dialog', { hasText: '密码未修改，请使用原密码登录' });
     await told.waitFor();
     await page.screenshot({ path: join(artifacts, 'accounts-register-known-number.png') });
     await told.getByText('确定').click();
-    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/index');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
     expect((await lifeData(page)).$user.login.username).toBe('');
     // The account's own password still signs in; the typed one does not.
     const signIn = (password: string) => callApi(server.origin, 'user/loginByPassword', { username: DEMO_USER.username, password });

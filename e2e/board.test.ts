@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, holdStorage, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+import { callApi, holdStorage, openPhone, signInDemo, startServer, untilStill, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -42,7 +42,8 @@ async function confirmWheels() {
   await popup.waitFor();
   for (let i = 0; i < 3 && (await popup.count()); i++) {
     await popup.locator('.van-picker__confirm').click();
-    await phone.page.waitForTimeout(350);
+    // The next tab slid in, or the popup slid out.
+    await untilStill(phone.page);
   }
   await popup.waitFor({ state: 'hidden' });
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, launchAt, startDemoJourney, type Phone, type TestServer } from './harness.ts';
+import { callApi, closeNewCoupons, launchAt, newCouponsAnnounced, startDemoJourney, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -21,18 +21,11 @@ const title = () => top().locator('.title-bar').innerText();
 
 async function toOrderCreate() {
   const { page } = phone;
+  // The first visit announces the demo user's new coupons; that notice is the home tab's.
+  const announced = newCouponsAnnounced(page);
   await launchAt(page, `${server.origin}/h5/#/pages/index/index`);
   await expect.poll(() => page.locator('.home .project-row').count()).toBeGreaterThan(0);
-  // The first visit announces the demo user's new coupons; that notice is the home tab's.
-  const notice = page.locator('[data-test="new-coupon"]');
-  if (await notice.waitFor({ timeout: 8000 }).then(() => true, () => false)) {
-    // One card per new coupon: each close shows the next.
-    for (let i = 0; i < 8 && (await notice.count()) > 0; i++) {
-      await page.locator('.new-coupon__close').click({ timeout: 2000 }).catch(() => undefined);
-      await page.waitForTimeout(400);
-    }
-    await notice.waitFor({ state: 'detached' });
-  }
+  await closeNewCoupons(page, await announced);
   await page.locator('.home .project-row').first().click();
   await top().locator('.pd__title').waitFor();
   await top().getByRole('button', { name: '立即下单' }).click();
@@ -89,8 +82,8 @@ describe('booking a service', () => {
     await expect.poll(() => pad.locator('.kb-pay__dot').count()).toBe(5);
     await phone.shot('booking-keypad');
     await pad.locator('[data-key="6"]').click();
-    // The payword is checked, the success toast shown, then the tab opens: more than the poll's default 5 s on a busy machine.
-    await expect.poll(title, { timeout: 15_000 }).toContain('服务订单');
+    // The payword is checked, the success toast shown, then the tab opens.
+    await expect.poll(title).toContain('服务订单');
     expect(await balance()).toBe(before - due);
   });
 
@@ -106,6 +99,6 @@ describe('booking a service', () => {
     await cashier.getByText('沙箱收银台').waitFor();
     await phone.shot('booking-cashier');
     await cashier.getByRole('button', { name: '确认支付' }).click();
-    await expect.poll(title, { timeout: 15_000 }).toContain('服务订单');
+    await expect.poll(title).toContain('服务订单');
   });
 });

@@ -26,10 +26,10 @@ describe('city pickers in the browser', () => {
   it('city screen: letter list with the current city, search, pick, toast and return', async () => {
     const { page } = phone;
     await page.goto(`${server.origin}/h5/`);
-    await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/pages/index/index');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index');
     await page.goto(`${server.origin}/h5/#/pages/search/city?city=上海`);
     const screen = visible(page);
-    await expect.poll(() => screen.locator('.title-bar').innerText(), { timeout: 10_000 }).toContain('选择城市');
+    await expect.poll(() => screen.locator('.title-bar').innerText()).toContain('选择城市');
     await expect.poll(() => screen.locator('.city-list__current').innerText()).toContain('当前：');
     expect(await screen.locator('.city-list__current').innerText()).toContain('上海');
     await expect.poll(() => screen.locator('.van-index-bar__index').count()).toBeGreaterThan(20);
@@ -55,7 +55,7 @@ describe('city pickers in the browser', () => {
     const page = await phone.freshPage();
     await page.addInitScript(() => localStorage.setItem('isAdr', 'true'));
     await page.goto(`${server.origin}/h5/`);
-    await expect.poll(() => new URL(page.url()).hash, { timeout: 10_000 }).toBe('#/pages/index/index');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/index/index');
     await page.goto(`${server.origin}/h5/#/pages/search/address?city=滁州市`);
     const screen = visible(page);
     // the table says "滁州": the full name is no match, Beijing stands in

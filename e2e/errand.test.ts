@@ -97,7 +97,7 @@ describe('an errand in the browser', () => {
     await pad.getByText('支付键盘').waitFor();
     for (const d of DEMO_USER.payword) await pad.locator(`[data-key="${d}"]`).click();
     // Payword check, success toast, then the detail: more than the poll's default 5 s on a busy machine.
-    await expect.poll(title, { timeout: 15_000 }).toContain('寄件订单');
+    await expect.poll(title).toContain('寄件订单');
     await expect.poll(() => top().locator('[data-test="status"]').innerText()).toBe('待接单');
     // The detail typed after the map place reaches the order.
     await expect.poll(() => top().locator('.ed__addr').last().innerText()).toContain('来福士广场12楼');
@@ -121,7 +121,7 @@ describe('an errand in the browser', () => {
     await top().locator('[data-test="detail"] textarea').fill('跑得很快');
     await top().locator('[data-test="submit"]').click();
     // The success toast stays a second before the screen goes back.
-    await expect.poll(title, { timeout: 15_000 }).toContain('寄件订单');
+    await expect.poll(title).toContain('寄件订单');
     await expect.poll(() => top().locator('[data-test="appraise"]').innerText()).toContain('跑得很快');
     await expect.poll(() => top().locator('[data-test="appraise"]').innerText()).toContain('4分');
     await expect.poll(() => top().locator('[data-test="to-appraise"]').count()).toBe(0);
@@ -164,7 +164,7 @@ describe('an errand in the browser', () => {
     const cashier = page.locator('.sandbox-cashier');
     await cashier.getByText('沙箱收银台').waitFor();
     await cashier.getByRole('button', { name: '确认支付' }).click();
-    await expect.poll(title, { timeout: 15_000 }).toContain('收件订单');
+    await expect.poll(title).toContain('收件订单');
     await expect.poll(() => top().locator('[data-test="status"]').innerText()).toBe('待接单');
     const before = await balance();
     const paid = (await api('client/errand.queryMyOrderDetail', { oid: created.oid })).info.need_pay as number;

@@ -1,68 +1,17 @@
-// Starts a throw-away server (fresh embedded database, demo data) on a free
+// Starts a throw-away server (its own embedded database, demo data) on a free
 // port and a phone-sized Chromium against it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterEach } from 'vitest';
+import { afterEach, inject } from 'vitest';
+import { root, spawnServer, type TestServer } from './server.ts';
 
-const root = new URL('..', import.meta.url).pathname;
+export type { TestServer } from './server.ts';
 export const artifacts = join(root, 'e2e', 'artifacts');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-export interface TestServer {
-  origin: string;
-  stop(): Promise<void>;
-  log(): string;
-}
-
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamvoro-e2e-'));
-  const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
-    try {
-      const r = await fetch(`${origin}/api/client/pub.getMchInfo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      if (r.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${output}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return {
-    origin,
-    log: () => output,
-    async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** A server of the journey's own, on a copy of the demo data the shared set-up wrote: no other file sees its changes. */
+export function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  return spawnServer(env, inject('demoDataFolder'));
 }
 
 // Every journey runs under the server's content security policy: whatever it blocks fails the test it happened in.
@@ -196,4 +145,60 @@ export async function startDemoJourney(): Promise<DemoJourney> {
   if (addr.code !== 0) throw new Error(`demo address refused: ${addr.msg}`);
   await holdStorage(phone.page, server.origin, { uni_id_token: token, uni_id_token_expired: tokenExpired, ...NO_POSITION_QUESTION });
   return { server, phone, token, addressId: addr._id };
+}
+
+/**
+ * Until the page is still: for a few frames in a row no finite animation or
+ * transition runs (a spinner's endless one aside) and every picture has
+ * loaded. A few frames, because a transition starts a frame or two after the
+ * change that asks for it. For a screenshot or a check right after something
+ * slid, faded or scrolled in.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  const moving = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const running = () => [
+          ...document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .map((a) => ((a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty ?? 'animation')),
+          ...Array.from(document.images).filter((i) => !i.complete).map((i) => `picture ${i.src}`),
+        ];
+        const deadline = performance.now() + 15_000;
+        let still = 0;
+        const frame = () => {
+          const now = running();
+          still = now.length ? 0 : still + 1;
+          if (still >= 5) return resolve([]);
+          if (performance.now() > deadline) return resolve(now);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+  if (moving.length) throw new Error(`the page did not come to rest: ${moving.join(', ')}`);
+}
+
+const NEW_COUPONS_CALL = '/api/client/user.checkMyNewCoupons';
+
+/**
+ * How many new coupons the home tab announces on this start: call before the
+ * home tab opens, await once it is open. The answer decides, not a wait.
+ */
+export function newCouponsAnnounced(page: Page): Promise<number> {
+  return page
+    .waitForResponse((r) => new URL(r.url()).pathname === NEW_COUPONS_CALL)
+    .then(async (r) => ((await r.json()) as { coupons?: unknown[] }).coupons?.length ?? 0);
+}
+
+/** Closes the new-coupon cards one at a time (each close shows the next) until the notice is gone. */
+export async function closeNewCoupons(page: Page, count: number): Promise<void> {
+  const card = page.locator('[data-test="new-coupon"] .new-coupon__box');
+  for (let i = 0; i < count; i++) {
+    await card.waitFor();
+    await page.locator('.new-coupon__close').click();
+    await card.waitFor({ state: 'detached' });
+  }
+  await page.locator('[data-test="new-coupon"]').waitFor({ state: 'detached' });
 }

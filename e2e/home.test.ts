@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { holdStorage, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+import { holdStorage, openPhone, signInDemo, startServer, untilStill, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -83,14 +83,15 @@ describe('home and catalogue journey', () => {
     await page.reload();
     const card = page.locator('[data-test="new-coupon"] .new-coupon__amount');
     await expect.poll(() => card.innerText()).toBe('20元');
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await phone.shot('home-new-coupon');
     await page.locator('.new-coupon__close').click();
     await expect.poll(() => card.innerText()).toBe('10元');
     await page.locator('.new-coupon__card').click();
-    // My coupons comes later; until then the navigator sends it to the error route (the home tab).
     await expect.poll(() => page.locator('[data-test="new-coupon"]').count()).toBe(0);
-    await page.waitForTimeout(400);
+    // The rest of the batch stays dropped once my coupons is up.
+    await page.locator('.screen[data-route="/pages/user/coupon/list"]').waitFor();
+    await untilStill(page);
     expect(await page.locator('[data-test="new-coupon"]').count()).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { artifacts, callApi, DEMO_ADDRESS, DEMO_USER, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+import { artifacts, callApi, closeNewCoupons, DEMO_ADDRESS, DEMO_USER, holdStorage, launchAt, newCouponsAnnounced, NO_POSITION_QUESTION, openPhone, signInDemo, startServer, untilStill, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -89,7 +89,7 @@ describe.each(SCALES)('the booking loop at $percent % text', ({ percent, standar
   const toEnd = () => top().locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   const shot = async (name: string) => {
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' }).catch(() => undefined);
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await page.screenshot({ path: join(shots, `${percent}-${name}.png`) });
   };
 
@@ -105,21 +105,19 @@ describe.each(SCALES)('the booking loop at $percent % text', ({ percent, standar
   });
 
   it('home, service detail and order creation keep their buttons usable', async () => {
+    const announced = newCouponsAnnounced(page);
     await launchAt(page, `${server.origin}/h5/#/pages/index/index`);
     // The browser setting reaches the page as its root font size.
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${standard}px`);
     const first = top().locator('.home .project-row').first();
     await first.waitFor();
     // The demo user's new coupons are announced once; closing each card shows the next.
-    const notice = page.locator('[data-test="new-coupon"]');
-    if (await notice.waitFor({ timeout: 8000 }).then(() => true, () => false)) {
+    const coupons = await announced;
+    if (coupons > 0) {
+      await page.locator('[data-test="new-coupon"] .new-coupon__box').waitFor();
       await shot('home-coupon');
       await expectUsable(page.locator('.new-coupon__close'), 'the coupon notice close', percent);
-      for (let i = 0; i < 8 && (await notice.count()) > 0; i++) {
-        await page.locator('.new-coupon__close').click({ timeout: 2000 }).catch(() => undefined);
-        await page.waitForTimeout(400);
-      }
-      await notice.waitFor({ state: 'detached' });
+      await closeNewCoupons(page, coupons);
     }
     await shot('home');
     await expectNoSidewaysOverflow(page, 'home');
@@ -160,7 +158,6 @@ describe.each(SCALES)('the booking loop at $percent % text', ({ percent, standar
 
     const pad = page.locator('[data-test="keyboard-pay"]');
     await pad.getByText('支付键盘').waitFor();
-    await page.waitForTimeout(400); // the popup slides in
     await shot('keypad');
     await expectUsable(pad.locator('.kb-pay__money'), 'the keypad amount', percent);
     await expectUsable(pad.locator('[data-test="keyboard-close"]'), 'the keypad close', percent);
@@ -172,7 +169,7 @@ describe.each(SCALES)('the booking loop at $percent % text', ({ percent, standar
     await expect.poll(() => pad.locator('.kb-pay__dot').count()).toBe(0);
     for (const d of DEMO_USER.payword) await pad.locator(`[data-key="${d}"]`).click();
     // The payword is checked and the success toast shown before the tab opens.
-    await expect.poll(title, { timeout: 15_000 }).toContain('服务订单');
+    await expect.poll(title).toContain('服务订单');
   });
 
   it('the service-order tab and the order detail keep their buttons usable', async () => {
@@ -189,7 +186,6 @@ describe.each(SCALES)('the booking loop at $percent % text', ({ percent, standar
     await card.locator('[data-test="card-cancel"]').click();
     const dialog = page.locator('.van-dialog:visible', { hasText: '确认要取消订单么？' });
     await dialog.waitFor();
-    await page.waitForTimeout(300); // the dialog fades in
     await shot('cancel-question');
     for (const text of ['取消', '确定']) await expectUsable(dialog.getByRole('button', { name: text, exact: true }), `the question's ${text}`, percent);
     await dialog.getByRole('button', { name: '取消', exact: true }).click();

@@ -78,7 +78,7 @@ describe('buying in the mall', () => {
     const pad = page.locator('[data-test="keyboard-pay"]');
     await pad.getByText('支付键盘').waitFor();
     for (const d of DEMO_USER.payword) await pad.locator(`[data-key="${d}"]`).click();
-    await expect.poll(title, { timeout: 10_000 }).toBe('商品订单');
+    await expect.poll(title).toBe('商品订单');
     expect(await balance()).toBe(before - placed.orderInfo.amount_info.need_payment_amount);
     await expect.poll(() => top().locator('[data-test="goods-order"]').first().innerText()).toContain(placed.orderInfo.order_no);
     await expect.poll(() => top().locator('[data-test="goods-order-status"]').first().innerText()).toBe('待发货');
@@ -104,7 +104,7 @@ describe('buying in the mall', () => {
     await phone.shot('mall-cashier');
     await cashier.getByRole('button', { name: '确认支付' }).click();
     // Opened from the order: its detail replaces the payment screen, showing the method actually used.
-    await expect.poll(() => top().locator('[data-test="detail-status"]').innerText(), { timeout: 15_000 }).toBe('待发货');
+    await expect.poll(() => top().locator('[data-test="detail-status"]').innerText()).toBe('待发货');
     await expect.poll(() => top().locator('[data-test="pay-method"]').innerText()).toBe('支付宝支付');
     expect((await api('client/shop.getInfo', { _id: o._id })).orderInfo).toMatchObject({ status: 1, pay_type: 'alipay' });
   });

@@ -26,14 +26,16 @@ const lastToast = (page: Page) => page.locator('.van-toast').last().innerText();
 const dialog = (page: Page, text: string) => page.locator('.van-dialog:visible', { hasText: text });
 
 async function inboxCode(mobile: string, purpose: string): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const r = await fetch(`${server.origin}/dev/sms?mobile=${mobile}`);
-    const body = (await r.json()) as { list: { code: string; purpose: string }[] };
-    const hit = body.list.find((e) => e.purpose === purpose);
-    if (hit) return hit.code;
-    await new Promise((res) => setTimeout(res, 100));
-  }
-  throw new Error(`no ${purpose} code reached ${mobile}`);
+  let code = '';
+  await expect
+    .poll(async () => {
+      const r = await fetch(`${server.origin}/dev/sms?mobile=${mobile}`);
+      const body = (await r.json()) as { list: { code: string; purpose: string }[] };
+      code = body.list.find((e) => e.purpose === purpose)?.code ?? '';
+      return code;
+    }, { message: `no ${purpose} code reached ${mobile}` })
+    .not.toBe('');
+  return code;
 }
 
 /** A sign-in held in storage, as the app keeps it. */
@@ -64,7 +66,7 @@ describe('mine tab and settings', () => {
     await login.getByPlaceholder('密码', { exact: true }).fill(DEMO_USER.password);
     await login.locator('.acct__foot .van-checkbox').click();
     await login.getByRole('button', { name: '登 录' }).click();
-    await expect.poll(() => hashOf(page), { timeout: 10_000 }).toBe('#/pages/index/mys');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/mys');
     await expect.poll(() => screen(page).locator('[data-test=nickname]').innerText()).toBe('演示用户');
     expect(await screen(page).locator('[data-test=mobile]').innerText()).toBe('手机号：138****8000');
     expect(await screen(page).locator('[data-test=sales]').count()).toBe(0);
@@ -114,7 +116,7 @@ describe('mine tab and settings', () => {
     await page.screenshot({ path: join(artifacts, 'mine-feedback.png') });
     await fb.getByRole('button', { name: '提交' }).click();
     await expect.poll(() => lastToast(page)).toContain('提交成功');
-    await expect.poll(() => screen(page).locator('.title-bar').innerText(), { timeout: 5000 }).toContain('个人信息');
+    await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('个人信息');
 
     // Back on the tab, the header shows the new nickname.
     await page.goBack();
@@ -199,7 +201,7 @@ describe('mine tab and settings', () => {
     await screen(page).locator('[data-test=row-close]').click();
     await dialog(page, '注销账号后将无法再登录，确认注销么？').locator('.van-dialog__confirm').click();
     await expect.poll(() => lastToast(page)).toContain('注销成功！');
-    await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe('#/pages/index/mys');
+    await expect.poll(() => hashOf(page)).toBe('#/pages/index/mys');
     await expect.poll(() => screen(page).locator('[data-test=login]').innerText()).toBe('点击登录');
     await page.screenshot({ path: join(artifacts, 'mine-closed.png') });
     expect(await page.locator('.van-dialog:visible').allInnerTexts()).toEqual([]);

@@ -6,11 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { artifacts, launchAt, holdStorage, NO_POSITION_QUESTION, openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+import { artifacts, launchAt, holdStorage, NO_POSITION_QUESTION, openPhone, startServer, untilStill, type Phone, type TestServer } from './harness.ts';
+import { appDist } from './server.ts';
 
 const MSG_OFFLINE = '网络异常，请检查网络';
 const MSG_UPDATED = '已更新到新版本';
-const appDist = new URL('../app/dist', import.meta.url).pathname;
 
 const top = (page: Page) => page.locator('.screen:visible');
 const dialogs = (page: Page) => page.locator('.van-dialog:visible');
@@ -29,9 +29,33 @@ function worker(page: Page) {
   });
 }
 
-/** Until the worker is active and looks after the page. */
+/** Until the worker is active and looks after the page: told by the worker's own events. */
 async function workerInCharge(page: Page): Promise<void> {
-  await expect.poll(() => worker(page), { timeout: 30_000 }).toMatchObject({ active: 'activated', controlled: true });
+  await page.evaluate(async () => {
+    const active = (await navigator.serviceWorker.ready).active!;
+    await new Promise<void>((resolve) => {
+      const done = () => active.state === 'activated' && resolve();
+      active.addEventListener('statechange', done);
+      done();
+    });
+    if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+  });
+  expect(await worker(page)).toMatchObject({ active: 'activated', controlled: true });
+}
+
+/** Until a new worker has installed and waits. */
+async function workerWaiting(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const r = (await navigator.serviceWorker.getRegistration('/h5/'))!;
+    if (r.waiting) return;
+    const installing = r.installing ?? (await new Promise<ServiceWorker>((resolve) => r.addEventListener('updatefound', () => resolve(r.installing!), { once: true })));
+    await new Promise<void>((resolve) => {
+      const done = () => (installing.state === 'installed' || r.waiting) && resolve();
+      installing.addEventListener('statechange', done);
+      done();
+    });
+  });
+  expect(await worker(page)).toMatchObject({ waiting: true });
 }
 
 async function picturesShown(page: Page, selector: string): Promise<void> {
@@ -41,7 +65,6 @@ async function picturesShown(page: Page, selector: string): Promise<void> {
       return pics.length > 0 && pics.every((i) => i.complete && i.naturalWidth > 0);
     },
     selector,
-    { timeout: 15_000 },
   );
 }
 
@@ -89,7 +112,7 @@ describe('installed app without a network', () => {
   });
 
   it('online: the worker takes charge; home, a service detail and a tab are seen', async () => {
-    await expect.poll(() => top(page).locator('.home .project-row').count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => top(page).locator('.home .project-row').count()).toBeGreaterThan(0);
     await picturesShown(page, '.home__banner-pic');
     await workerInCharge(page);
     // What the browser itself checks before it offers to install the app.
@@ -118,8 +141,9 @@ describe('installed app without a network', () => {
     await launchAt(page, `${server.origin}/h5/`);
     await picturesShown(page, '.home__banner-pic');
     await expect.poll(() => dialogs(page).count()).toBe(1);
-    // Several calls failed at once; give a stacked second alert the time to show.
-    await page.waitForTimeout(1000);
+    // Several calls failed at once: once all of them have ended and the page is still, a stacked second alert would show.
+    await page.waitForLoadState('networkidle');
+    await untilStill(page);
     expect(await dialogs(page).allInnerTexts()).toEqual([expect.stringContaining(MSG_OFFLINE)]);
     await phone.shot('offline-home');
     await dialogs(page).getByRole('button').click();
@@ -203,7 +227,7 @@ describe('a new version', () => {
     const next = deployNewVersion();
     // A reload while the app is open finds the new worker, which waits: the running app stays as it is.
     await page.reload();
-    await expect.poll(() => worker(page), { timeout: 30_000 }).toMatchObject({ waiting: true });
+    await workerWaiting(page);
     expect(await versionOf(page)).toBe(first);
 
     // Closed and opened again: the new version takes over.
@@ -211,12 +235,14 @@ describe('a new version', () => {
     page = await phone.context.newPage();
     await page.goto(`${server.origin}/h5/`);
     await expect.poll(() => versionOf(page)).toBe(next);
-    await toast(page).waitFor({ timeout: 15_000 });
+    await toast(page).waitFor();
     await page.screenshot({ path: join(artifacts, 'new-version-toast.png') });
 
     await launchAt(page, `${server.origin}/h5/`);
-    await expect.poll(() => top(page).locator('.home .project-row').count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    await expect.poll(() => top(page).locator('.home .project-row').count()).toBeGreaterThan(0);
+    // The start's calls and lazy parts (the toast's among them) are in, and nothing fades in.
+    await page.waitForLoadState('networkidle');
+    await untilStill(page);
     expect(await toast(page).count()).toBe(0);
   });
 });

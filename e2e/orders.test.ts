@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, DEMO_USER, launchAt, startDemoJourney, type Phone, type TestServer } from './harness.ts';
+import { callApi, DEMO_USER, launchAt, startDemoJourney, untilStill, type Phone, type TestServer } from './harness.ts';
 
 let server: TestServer;
 let phone: Phone;
@@ -55,13 +55,13 @@ async function openOrdersTab() {
 /** Lets toasts fade and the tab line settle so screenshots show the screen itself. */
 async function settledShot(name: string) {
   await phone.page.locator('.van-toast:visible').waitFor({ state: 'hidden' }).catch(() => undefined);
-  await phone.page.waitForTimeout(400);
+  await untilStill(phone.page);
   await phone.shot(name);
 }
 
 async function scrollToEnd() {
   await top().locator('.screen__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await phone.page.waitForTimeout(200);
+  await untilStill(phone.page);
 }
 
 async function confirmDialog(text: string) {
@@ -129,9 +129,11 @@ describe('service orders', () => {
     const { page } = phone;
     await openOrdersTab();
     const head = top().locator('[data-test="paged-loading"]');
-    // A slow answer keeps the indicator up long enough to be seen.
+    // The answer is held back until the indicator has been seen.
+    let seen!: () => void;
+    const indicatorSeen = new Promise<void>((r) => (seen = r));
     await page.route('**/api/client/order.queryMyServiceOrder', async (route) => {
-      await new Promise((r) => setTimeout(r, 1000));
+      await indicatorSeen;
       await route.continue();
     });
     await top().locator('.van-tab', { hasText: '已完成' }).click();
@@ -140,6 +142,7 @@ describe('service orders', () => {
     // The head slides in with the list.
     await expect.poll(() => head.evaluate((el) => el.getBoundingClientRect().bottom - el.closest('.paged')!.getBoundingClientRect().top)).toBeGreaterThan(40);
     await phone.shot('orders-list-reloading');
+    seen();
     await head.waitFor({ state: 'hidden' });
     await page.unroute('**/api/client/order.queryMyServiceOrder');
 
@@ -180,7 +183,7 @@ describe('service orders', () => {
     await top().locator('[data-test="stars"] .van-rate__item').nth(4).click();
     await top().locator('[data-test="detail"] textarea').fill('师傅很专业，打扫得很干净');
     await top().locator('[data-test="submit"]').click();
-    await expect.poll(title, { timeout: 10_000 }).toContain('服务订单');
+    await expect.poll(title).toContain('服务订单');
     await expect.poll(() => firstCard().locator('[data-test="card-status"]').innerText()).toBe('已完成');
 
     await firstCard().click();

@@ -63,7 +63,7 @@ describe('wallet', () => {
     await phone.shot('wallet-payword');
     for (const d of DEMO_USER.payword) await pop.locator(`[data-key="${d}"]`).click();
 
-    await expect.poll(() => top().locator('[data-test="state"]').innerText(), { timeout: 10_000 }).toBe('提现审核中');
+    await expect.poll(() => top().locator('[data-test="state"]').innerText()).toBe('提现审核中');
     await expect.poll(() => top().locator('[data-test="money"]').innerText()).toBe('￥9.94');
     await phone.shot('wallet-withdrawal-review');
     const list = await api('dev/operator.withdrawals', {});

@@ -71,7 +71,9 @@ describe('a payment whose answer is lost', () => {
     const pad = page.locator('[data-test="keyboard-pay"]');
     await pad.getByText('支付键盘').waitFor();
     for (const d of DEMO_USER.payword) await pad.locator(`[data-key="${d}"]`).click();
-    await expect.poll(title, { timeout: 20_000 }).toContain('服务订单');
+    // The order's state, read after the lost answer, says paid: the success toast, then the tab.
+    await page.locator('.van-toast', { hasText: '支付成功' }).waitFor();
+    await expect.poll(title).toContain('服务订单');
     await phone.shot('weak-network-balance-done');
     // The server did take the payment whose answer was dropped.
     expect(lost.answers).toEqual([expect.objectContaining({ code: 0 })]);
@@ -91,7 +93,7 @@ describe('a payment whose answer is lost', () => {
     await top().locator('[data-test="pay"]').click();
     // The cashier never opened: nothing was taken, and the order says it is unpaid.
     const told = page.locator('.van-dialog', { hasText: '网络异常，请检查网络' });
-    await told.waitFor({ timeout: 20_000 });
+    await told.waitFor();
     // "支付结果确认中..." is gone once the verdict is told.
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await phone.shot('weak-network-create-lost');
@@ -104,7 +106,8 @@ describe('a payment whose answer is lost', () => {
     const cashier = page.locator('.sandbox-cashier');
     await cashier.getByText('沙箱收银台').waitFor();
     await cashier.getByRole('button', { name: '确认支付' }).click();
-    await expect.poll(title, { timeout: 20_000 }).toContain('服务订单');
+    await page.locator('.van-toast', { hasText: '支付成功' }).waitFor();
+    await expect.poll(title).toContain('服务订单');
     const paid = await order(oid);
     expect(paid).toMatchObject({ pay_status: true, pay_type: 'wxpay' });
     expect(paid.real_pay).toBe(paid.pay_amount);
