@@ -7,9 +7,7 @@ import {
   GOODS_PAY_WINDOW_MS,
   GoodsOrderStatus,
   GoodsType,
-  type AddressPosition,
   type AddressRecord,
-  type GeoPoint,
   type GoodsCartItem,
   type GoodsOrderLine,
   type GoodsOrderRecord,
@@ -18,7 +16,6 @@ import {
   type GoodsPayTypeCode,
 } from '@tamvoro/contract';
 import type { LockedTrx, Trx } from '../db/index.ts';
-import type { AddressesTable } from '../db/schema.ts';
 import type { GoodsOrdersTable } from '../db/schema-mall.ts';
 import { BizError } from '../base/errors.ts';
 import { newId } from '../base/ids.ts';
@@ -26,6 +23,7 @@ import { COUPON_UNUSABLE_MSG, unusedCoupons, useCoupon } from './coupons.ts';
 import { postLedger } from './ledger.ts';
 import { priceGoods, type Priced, type Vip } from './goods-pricing.ts';
 import { assertUnpaidCap } from './unpaid-cap.ts';
+import { addressRecord, ownAddress } from './address.ts';
 import { insertWithOrderNo } from './order-no.ts';
 import { wallClock } from '../base/time.ts';
 
@@ -111,24 +109,10 @@ export async function loadLines(db: Trx, items: GoodsCartItem[]): Promise<LineRo
   });
 }
 
-function addressRecord(row: Selectable<AddressesTable>): AddressRecord {
-  return {
-    _id: row.id,
-    name: row.name,
-    mobile: row.mobile,
-    position: row.position as AddressPosition,
-    alias: row.alias,
-    is_default: row.is_default,
-    formatted_address: row.formatted_address,
-    location: row.location as GeoPoint,
-  };
-}
 
 /** The chosen address (the caller's own), else the default one; −2 when there is none. */
 async function resolveAddress(db: Trx, userId: string, addressId: string): Promise<AddressRecord> {
-  let q = db.selectFrom('addresses').selectAll().where('user_id', '=', userId);
-  q = addressId ? q.where('id', '=', addressId) : q.where('is_default', '=', true);
-  const row = await q.executeTakeFirst();
+  const row = await ownAddress(db, userId, addressId);
   if (!row) throw new BizError(addressId ? GOODS_MSG.addressNotFound : GOODS_MSG.noAddress, CreateOrderCode.noAddress);
   return addressRecord(row);
 }

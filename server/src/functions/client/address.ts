@@ -1,19 +1,18 @@
 import { z } from 'zod';
-import { sql, type Selectable } from 'kysely';
+import { sql } from 'kysely';
 import {
   ADDRESS_BOOK_MAX,
   ADDRESS_PAGE_SIZE_MAX,
   isMobile,
   regionText,
   type AddressPosition,
-  type AddressRecord,
   type GeoPoint,
 } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
-import type { AddressesTable } from '../../db/schema.ts';
 import { composeAddress } from '../../domain/address-text.ts';
+import { addressRecord } from '../../domain/address.ts';
 
 export const NOT_FOUND_MSG = '地址不存在';
 
@@ -56,18 +55,6 @@ function cleanPosition(p: PositionIn): AddressPosition {
   return out;
 }
 
-function toRecord(row: Selectable<AddressesTable>): AddressRecord {
-  return {
-    _id: row.id,
-    name: row.name,
-    mobile: row.mobile,
-    position: row.position as AddressPosition,
-    alias: row.alias,
-    is_default: row.is_default,
-    formatted_address: row.formatted_address,
-    location: row.location as GeoPoint,
-  };
-}
 
 export const addressFunctions = [
   defineFunction({
@@ -88,7 +75,7 @@ export const addressFunctions = [
         .limit(pageSize)
         .offset((pageNo - 1) * pageSize)
         .execute();
-      return { rows: rows.map(toRecord) };
+      return { rows: rows.map(addressRecord) };
     },
   }),
 
@@ -99,7 +86,7 @@ export const addressFunctions = [
     async handler({ _id }, ctx) {
       const row = await ctx.db.selectFrom('addresses').selectAll().where('id', '=', _id).where('user_id', '=', ctx.userId).executeTakeFirst();
       if (!row) throw new BizError(NOT_FOUND_MSG);
-      return { info: toRecord(row) };
+      return { info: addressRecord(row) };
     },
   }),
 

@@ -2,33 +2,16 @@
 // balance (payword) or a provider, the caller's errands, cancel and appraisal.
 import { z } from 'zod';
 import { assertOwnUploads, storedPhoto } from '../../files/own-uploads.ts';
-import { ERRAND_PAY_WINDOW_MS, ErrandStatus, type ErrandOrderAddress, type GeoPoint } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
-import { newId } from '../../base/ids.ts';
-import { lockedTransaction, type Trx } from '../../db/index.ts';
+import { lockedTransaction } from '../../db/index.ts';
 import type { PaidTarget } from '../../pay/service.ts';
 import { balanceForPayment } from '../../domain/wallet.ts';
-import { insertWithOrderNo } from '../../domain/order-no.ts';
-import { chosenCouponOff, offerCoupons, unusedCoupons, useCoupon } from '../../domain/coupons.ts';
-import {
-  ERRAND_MSG,
-  appointmentError,
-  appointmentMs,
-  distanceKm,
-  errandDistance,
-  errandPrice,
-  errandRecord,
-  loadSettings,
-  ownErrand,
-  settingsCates,
-  type ErrandRow,
-} from '../../domain/errand.ts';
-import { applyErrandPayment, cancelErrand, errandMachine, tryMoveErrand } from '../../domain/errand-machine.ts';
-import { assertUnpaidCap } from '../../domain/unpaid-cap.ts';
+import { ERRAND_MSG, errandRecord, ownErrand } from '../../domain/errand.ts';
+import { appraiseErrand, createErrand, errandDue, errandOffer } from '../../domain/errand-order.ts';
+import { applyErrandPayment, cancelErrand, errandMachine } from '../../domain/errand-machine.ts';
 import { PAYWORD_MSG } from '../../user/payword.ts';
 import { id, paging, paywordInput } from '../schemas.ts';
-import { composeAddress } from '../../domain/address-text.ts';
 
 export const PURPOSE_ERRAND = 'errand-order';
 export { PAYWORD_MSG };
@@ -46,46 +29,6 @@ const addressInput = z.looseObject(
   },
   { error: ERRAND_MSG.badAddress },
 );
-type AddressIn = z.infer<typeof addressInput>;
-
-const isPoint = (l: unknown): l is GeoPoint =>
-  !!l && Array.isArray((l as GeoPoint).coordinates) && (l as GeoPoint).coordinates.length === 2 && (l as GeoPoint).coordinates.every(Number.isFinite);
-
-/**
- * The address as the order keeps it: an address-book record is read from the
- * caller's own book (the sent copy is not trusted); a typed one needs its text
- * and its map point.
- */
-async function resolveAddress(db: Trx, userId: string, a: AddressIn): Promise<ErrandOrderAddress> {
-  if (a._id) {
-    const row = await db.selectFrom('addresses').selectAll().where('id', '=', a._id).where('user_id', '=', userId).executeTakeFirst();
-    if (!row) throw new BizError(ERRAND_MSG.badAddress);
-    const loc = row.location as unknown;
-    if (!isPoint(loc)) throw new BizError(ERRAND_MSG.noPoint);
-    return { name: row.name, mobile: row.mobile, address: row.formatted_address, formatted_address: row.formatted_address, longitude: loc.coordinates[0], latitude: loc.coordinates[1] };
-  }
-  const text = a.address.trim();
-  if (!text) throw new BizError(ERRAND_MSG.badAddress);
-  if (a.latitude === undefined || a.longitude === undefined) throw new BizError(ERRAND_MSG.noPoint);
-  // Composed as the address book composes its records, so the room number reaches the runner.
-  const full = composeAddress({ formatted_address: text, addr: a.position?.addr?.trim() ?? '' });
-  return { name: (a.name ?? '').trim(), mobile: (a.mobile ?? '').trim(), address: full, formatted_address: full, latitude: a.latitude, longitude: a.longitude };
-}
-
-async function quote(db: Trx, userId: string, addr1: AddressIn, addr2: AddressIn) {
-  const settings = await loadSettings(db);
-  const from = await resolveAddress(db, userId, addr1);
-  const to = await resolveAddress(db, userId, addr2);
-  const meters = errandDistance(from, to);
-  return { settings, from, to, meters, price: errandPrice(meters, settings) };
-}
-
-/** What is due on an errand still waiting for its payment. */
-function due(order: ErrandRow, now: number): number {
-  if (order.status !== ErrandStatus.unpaid) throw new BizError(ERRAND_MSG.notPayable);
-  if (order.util_time <= now) throw new BizError(ERRAND_MSG.expired);
-  return order.need_pay;
-}
 
 /** A provider payment that lands after the errand stopped waiting for it (paid, closed, cancelled) goes to the wallet. */
 const errandPaid: PaidTarget = {
@@ -103,10 +46,7 @@ export const errandFunctions = [
     auth: true,
     input: z.object({ cur: z.number().int().min(0).max(2), addr1: addressInput, addr2: addressInput }),
     async handler({ addr1, addr2 }, ctx) {
-      const now = ctx.now();
-      const q = await quote(ctx.db, ctx.userId, addr1, addr2);
-      const { coupons, coupon } = offerCoupons(await unusedCoupons(ctx.db, ctx.userId), q.price, now);
-      return { cates: settingsCates(q.settings), money: q.price, coupon, coupons, distance: distanceKm(q.meters) };
+      return errandOffer(ctx.db, ctx.userId, addr1, addr2, ctx.now());
     },
   }),
 
@@ -127,66 +67,20 @@ export const errandFunctions = [
     }),
     // `proMoney` and `distance` are never read: the errand is priced here from the stored settings.
     async handler(data, ctx) {
-      const now = ctx.now();
       const userId = ctx.userId;
-      const timeMs = appointmentMs(data.time);
-      const timeErr = appointmentError(timeMs, now);
-      if (timeErr) throw new BizError(timeErr);
-      await assertOwnUploads(ctx.db, userId, data.photos, ERRAND_MSG.badPhoto);
-      const q = await quote(ctx.db, userId, data.addr1, data.addr2);
+      const { cur, time, addr1, addr2, content, cateText, photos } = data;
       const ticketId = data.ticket?._id;
-      // Never below one cent, as for service orders: a payment of nothing cannot run through a provider.
-      const discount = ticketId ? await chosenCouponOff(ctx.db, userId, ticketId, q.price, now) : 0;
-      const orderId = newId();
-      // The customer's row held: errands created at once are counted one after the other.
-      await lockedTransaction(ctx.db, userId, async (trx) => {
-        await assertUnpaidCap(trx, 'errand', userId, ctx.config.maxUnpaidOrders, now);
-        if (ticketId) await useCoupon(trx, userId, ticketId, orderId, now);
-        await insertWithOrderNo(now, ctx.config.timeZone, 'E', (orderNo) =>
-          trx
-            .insertInto('errand_orders')
-            .values({
-              id: orderId,
-              order_no: orderNo,
-              user_id: userId,
-              type: data.cur,
-              status: ErrandStatus.unpaid,
-              address_from: JSON.stringify(q.from),
-              address_to: JSON.stringify(q.to),
-              distance_m: q.meters,
-              cate: data.cateText,
-              photos: JSON.stringify(data.photos),
-              content: data.content.trim(),
-              time: timeMs,
-              price: q.price,
-              coupon_discount: discount,
-              need_pay: q.price - discount,
-              user_coupon_id: ticketId ? ticketId : null,
-              coupon_returned_id: null,
-              pay_type: null,
-              pay_time: null,
-              pay_trade_no: null,
-              util_time: now + ERRAND_PAY_WINDOW_MS,
-              send_code: null,
-              runner_id: null,
-              shifu_name: null,
-              shifu_mobile: null,
-              accept_time: null,
-              get_photos: null,
-              get_time: null,
-              acp_photos: null,
-              complate_time: null,
-              cancel_time: null,
-              appraise: null,
-              created_at: now,
-              updated_at: now,
-            })
-            .onConflict((oc) => oc.column('order_no').doNothing())
-            .returning('id')
-            .executeTakeFirst(),
-        );
-      });
-      return { oid: orderId };
+      return createErrand(
+        ctx.db,
+        userId,
+        { cur, time, addr1, addr2, content, cateText, photos, ...(ticketId ? { ticketId } : {}) },
+        {
+          now: ctx.now(),
+          timeZone: ctx.config.timeZone,
+          maxUnpaid: ctx.config.maxUnpaidOrders,
+          checkPhotos: () => assertOwnUploads(ctx.db, userId, photos, ERRAND_MSG.badPhoto),
+        },
+      );
     },
   }),
 
@@ -196,7 +90,7 @@ export const errandFunctions = [
     input: z.object({ oid }),
     async handler({ oid }, ctx) {
       const order = await ownErrand(ctx.db, oid, ctx.userId);
-      const money = due(order, ctx.now());
+      const money = errandDue(order, ctx.now());
       return { money, order_number: order.order_no, ...(await balanceForPayment(ctx.db, ctx.userId)) };
     },
   }),
@@ -213,7 +107,7 @@ export const errandFunctions = [
         proof: { payword },
         async due(trx, now) {
           const order = await ownErrand(trx, oid, userId);
-          return { ref: order.id, amount: due(order, now), reason: '跑腿订单支付' };
+          return { ref: order.id, amount: errandDue(order, now), reason: '跑腿订单支付' };
         },
         refused: ERRAND_MSG.notPayable,
       });
@@ -232,7 +126,7 @@ export const errandFunctions = [
     async handler({ provider, out_trade_no }, ctx) {
       const order = await ctx.db.selectFrom('errand_orders').selectAll().where('order_no', '=', out_trade_no).where('user_id', '=', ctx.userId).executeTakeFirst();
       if (!order) throw new BizError(ERRAND_MSG.notFound);
-      const money = due(order, ctx.now());
+      const money = errandDue(order, ctx.now());
       return ctx.services.pay.createPayment({ userId: ctx.userId, amount: money, subject: `跑腿订单 ${order.cate}`, provider, purpose: PURPOSE_ERRAND, purposeRef: order.id });
     },
   }),
@@ -296,15 +190,7 @@ export const errandFunctions = [
     }),
     async handler(data, ctx) {
       const userId = ctx.userId;
-      const order = await ownErrand(ctx.db, data.oid, userId);
-      if (order.appraise) throw new BizError(ERRAND_MSG.appraised);
-      if (order.status !== ErrandStatus.completed) throw new BizError(ERRAND_MSG.notCompleted);
-      await assertOwnUploads(ctx.db, userId, data.images, ERRAND_MSG.badAppraisePhoto);
-      const now = ctx.now();
-      const user = await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', userId).executeTakeFirstOrThrow();
-      const appraise = { avatar: user.avatar ?? '', nickname: user.nickname ?? '', appraise_time: now, stars: data.stars, detail: data.detail, images: data.images };
-      const done = await tryMoveErrand(ctx.db, order, 'appraise', now, { appraise: JSON.stringify(appraise) });
-      if (!done) throw new BizError(ERRAND_MSG.appraised);
+      await appraiseErrand(ctx.db, userId, data, ctx.now(), () => assertOwnUploads(ctx.db, userId, data.images, ERRAND_MSG.badAppraisePhoto));
       return {};
     },
   }),
