@@ -1,7 +1,7 @@
 // Closing an account. The user row stays, because the orders, payments and
 // ledger entries that point at it are kept for bookkeeping; everything that
 // identifies or reaches the person goes, and nothing can sign in to it again.
-import { ErrandStatus, GoodsOrderStatus, PAY_WINDOW_MS, ServiceOrderStatus, WithdrawalStatus } from '@tamvoro/contract';
+import { ErrandStatus, GoodsOrderStatus, PENDING_PAYMENT_MS, ServiceOrderStatus, WithdrawalStatus } from '@tamvoro/contract';
 import type { Trx } from '../db/index.ts';
 import { BizError } from '../base/errors.ts';
 import type { Tokens } from './tokens.ts';
@@ -53,7 +53,7 @@ async function closeRefusal(trx: Trx, userId: string, at: number): Promise<strin
     // Within its window the customer may still pay it, and a payment whose order is gone is credited to the wallet.
     [
       CLOSE_REFUSED.payment,
-      trx.selectFrom('payments').select('out_trade_no').where('user_id', '=', userId).where('status', '=', 'pending').where('created_at', '>', at - PAY_WINDOW_MS),
+      trx.selectFrom('payments').select('out_trade_no').where('user_id', '=', userId).where('status', '=', 'pending').where('created_at', '>', at - PENDING_PAYMENT_MS),
     ],
   ];
   for (const [msg, query] of refusals) if ((await query.executeTakeFirst()) !== undefined) return msg;
