@@ -1,7 +1,12 @@
 #!/usr/bin/env node
 // Runs every check of the project and ends with one line "N passed, N failed".
 // Lint and type checks count as one check each; the suites count their tests.
-import { spawnSync } from 'node:child_process';
+//
+// At once: lint and the type check, then the app build (it rewrites a file
+// both read) and the byte budgets; beside them the unit and server suites on
+// PGlite and the server suite on PostgreSQL. The browser journeys come last,
+// alone, with the whole machine for their workers.
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
@@ -16,25 +21,46 @@ let passed = 0;
 let failed = 0;
 let skipped = 0;
 const failures = [];
+let together = false;
 
-/** `env` values of undefined remove the variable. */
+/**
+ * Runs a command; `env` values of undefined remove the variable. Alone, its
+ * output goes straight through; beside others it is held and printed in one
+ * piece when it ends, so their outputs do not interleave.
+ */
 function run(label, cmd, args, env = {}) {
-  console.log(`\n▶ ${label}`);
   const merged = { ...process.env, ...env };
   for (const [k, v] of Object.entries(merged)) if (v === undefined) delete merged[k];
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: merged });
-  return r.status === 0;
+  const held = together;
+  if (held) console.log(`▶ ${label}: started`);
+  else console.log(`\n▶ ${label}`);
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: held ? ['ignore', 'pipe', 'pipe'] : 'inherit', env: merged });
+    const chunks = [];
+    if (held) {
+      child.stdout.on('data', (d) => chunks.push(d));
+      child.stderr.on('data', (d) => chunks.push(d));
+    }
+    child.on('error', (err) => chunks.push(Buffer.from(`${err.message}\n`)));
+    child.on('close', (code) => {
+      const took = `${Math.round((Date.now() - started) / 1000)} s`;
+      if (held) process.stdout.write(`\n▶ ${label} (${took})\n${Buffer.concat(chunks).toString()}`);
+      else console.log(`  (${took})`);
+      resolve(code === 0);
+    });
+  });
 }
 
-function check(label, cmd, args) {
-  if (run(label, cmd, args)) passed += 1;
+async function check(label, cmd, args) {
+  if (await run(label, cmd, args)) passed += 1;
   else { failed += 1; failures.push(label); }
 }
 
-function suite(label, projects, env = {}) {
+async function suite(label, projects, env = {}) {
   const report = join(out, `${label}.json`);
   const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
-  const ok = run(label, 'npx', args, env);
+  const ok = await run(label, 'npx', args, env);
   if (!existsSync(report)) { failed += 1; failures.push(`${label} (no report)`); return; }
   const r = JSON.parse(readFileSync(report, 'utf8'));
   passed += r.numPassedTests;
@@ -44,16 +70,21 @@ function suite(label, projects, env = {}) {
   else if (!ok) { failed += 1; failures.push(`${label} (suite error)`); }
 }
 
-check('lint', 'npx', ['eslint', '.']);
-check('type check', 'npm', ['run', '--silent', 'typecheck']);
-suite('unit and server tests (server on PGlite)', ['app', 'server'], { DATABASE_URL: undefined });
-await serverOnPostgres();
-check('app build', 'npm', ['run', '--silent', 'build']);
-suite('byte budgets', ['budget']);
+together = true;
+await Promise.all([
+  (async () => {
+    await Promise.all([check('lint', 'npx', ['eslint', '.']), check('type check', 'npm', ['run', '--silent', 'typecheck'])]);
+    await check('app build', 'npm', ['run', '--silent', 'build']);
+    await suite('byte budgets', ['budget']);
+  })(),
+  suite('unit and server tests (server on PGlite)', ['app', 'server'], { DATABASE_URL: undefined }),
+  serverOnPostgres(),
+]);
+together = false;
 
 const chromium = findChromium();
 if (chromium) {
-  suite('browser journeys', ['e2e'], { CHROMIUM_PATH: chromium });
+  await suite('browser journeys', ['e2e'], { CHROMIUM_PATH: chromium });
 } else {
   console.log('\n▶ browser journeys skipped: no Chromium found.');
   console.log('  Install one (Debian/Ubuntu: apt-get install -y chromium) or set CHROMIUM_PATH to its executable.');
@@ -64,7 +95,7 @@ if (chromium) {
 // The server suite again on a PostgreSQL server, where transactions can overlap.
 async function serverOnPostgres() {
   if (process.env.DATABASE_URL) {
-    suite('server tests on PostgreSQL (DATABASE_URL)', ['server']);
+    await suite('server tests on PostgreSQL (DATABASE_URL)', ['server']);
     return;
   }
   const bin = findPostgres();
@@ -89,7 +120,7 @@ async function serverOnPostgres() {
   process.on('exit', stop);
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
   try {
-    suite('server tests on PostgreSQL (throw-away cluster)', ['server'], { DATABASE_URL: pg.url });
+    await suite('server tests on PostgreSQL (throw-away cluster)', ['server'], { DATABASE_URL: pg.url });
   } finally {
     stop();
     process.off('exit', stop);
