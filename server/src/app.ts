@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
-import type { DestinationStream } from 'pino';
+import { pino, type DestinationStream } from 'pino';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Code } from '@tamvoro/contract';
 import { devModesOn, type Config } from './config.ts';
-import { migrate, openDatabase, type Db } from './db/index.ts';
+import { isOnServer, migrate, openDatabase, underStartLock, waitForDatabase, type Db } from './db/index.ts';
 import { disableDemoAccounts, seedDemo } from './seed/index.ts';
 import { ensureServerAssets } from './files/assets.ts';
 import { createServices, type Services } from './services.ts';
@@ -180,11 +180,20 @@ export interface RunningServer {
  * Port 0 takes a free port (journeys, benchmarks).
  */
 export async function startServer(config: Config, opts: Omit<BuildOptions, 'config' | 'db'> = {}): Promise<RunningServer> {
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  // The app's logger comes with the app; until then (waiting for the database, migrations) this one, alike.
+  const logOptions = { level: config.logLevel, serializers: { err: safeError } };
+  const log = opts.logStream ? pino(logOptions, opts.logStream) : pino(logOptions);
+  const { poolMax, statementTimeoutMs, idleTimeoutMs, startWaitMs } = config.db;
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax, statementTimeoutMs, idleTimeoutMs, log });
   try {
-    await migrate(db);
-    const seeded = await seedDemo(db, config, opts.now);
-    const disabled = await disableDemoAccounts(db, config);
+    if (isOnServer(db)) await waitForDatabase(db, startWaitMs, log);
+    const writes = async (conn: Db) => {
+      const { ahead } = await migrate(conn);
+      if (ahead.length) log.warn({ ahead }, `the database is ahead of this release (a newer one migrated it): no migration run; newer: ${ahead.join(', ')}`);
+      return { seeded: await seedDemo(conn, config, opts.now), disabled: await disableDemoAccounts(conn, config) };
+    };
+    // Instances starting together on one PostgreSQL write in turn.
+    const { seeded, disabled } = isOnServer(db) ? await underStartLock(db, writes) : await writes(db);
     await ensureServerAssets(config.assetsDir);
     const app = await buildApp({ ...opts, config, db });
     if (disabled.length) app.log.warn(`demo accounts written by an earlier start can no longer sign in: ${disabled.join(', ')}`);

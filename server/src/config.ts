@@ -16,6 +16,13 @@ export interface Config {
   dataDir: string | null;
   /** A PostgreSQL server; when set, PGlite is not used. */
   databaseUrl?: string;
+  /**
+   * PostgreSQL only. poolMax: connections of one instance (DB_POOL_MAX, 10; all instances together
+   * stay below the server's max_connections); statementTimeoutMs: a query running longer is
+   * cancelled (DB_STATEMENT_TIMEOUT_MS, 0 = none); idleTimeoutMs: an unused connection is closed
+   * (DB_IDLE_TIMEOUT_MS, 10 s); startWaitMs: how long a start waits for the database (DB_START_WAIT_MS, 60 s).
+   */
+  db: { poolMax: number; statementTimeoutMs: number; idleTimeoutMs: number; startWaitMs: number };
   appDist: string;
   assetsDir: string;
   /** Development SMS sender (log + /dev/sms inbox) instead of a real one. */
@@ -123,6 +130,17 @@ function proxyList(env: Env): false | string[] | number {
   return list;
 }
 
+function dbSettings(env: Env): Config['db'] {
+  const poolMax = int(env, 'DB_POOL_MAX', 10);
+  if (!Number.isInteger(poolMax) || poolMax < 1) throw new ConfigError(`DB_POOL_MAX must be a whole number of at least 1, got "${env.DB_POOL_MAX}"`);
+  return {
+    poolMax,
+    statementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 0),
+    idleTimeoutMs: int(env, 'DB_IDLE_TIMEOUT_MS', 10_000),
+    startWaitMs: int(env, 'DB_START_WAIT_MS', 60_000),
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const mode: Mode = env.NODE_ENV === 'production' ? 'production' : env.NODE_ENV === 'test' ? 'test' : 'development';
   const prod = mode === 'production';
@@ -147,6 +165,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: env.DATA_DIR || path.join(repoRoot, '.data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    db: dbSettings(env),
     appDist: env.APP_DIST || path.join(repoRoot, 'app', 'dist'),
     assetsDir: env.ASSETS_DIR || path.join(repoRoot, 'server', 'assets'),
     devSms: prod ? flag(env, 'ALLOW_DEV_SMS') : true,

@@ -40,7 +40,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 // test file drops meanwhile: drops wait until no migration runs.
 const SCHEMA_LOCK = 74_512_230;
 
-async function underSchemaLock(db: Db, mode: 'shared' | 'exclusive', fn: () => Promise<void>): Promise<void> {
+async function underSchemaLock(db: Db, mode: 'shared' | 'exclusive', fn: () => Promise<unknown>): Promise<void> {
   const [lock, unlock] = mode === 'shared' ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared'] : ['pg_advisory_lock', 'pg_advisory_unlock'];
   await db.connection().execute(async (c) => {
     await sql`select ${sql.raw(lock)}(${SCHEMA_LOCK})`.execute(c);
@@ -60,7 +60,7 @@ export interface TestDatabase {
 }
 
 /** `prepare` brings the new database's schema up (all migrations by default); on PostgreSQL it runs under the schema lock. */
-export async function testDatabase(prepare: (db: Db, schema?: string) => Promise<void> = migrate): Promise<TestDatabase> {
+export async function testDatabase(prepare: (db: Db, schema?: string) => Promise<unknown> = migrate): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL;
   if (!url) {
     const db = await openDatabase({});

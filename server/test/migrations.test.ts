@@ -2,9 +2,9 @@
 // because its names stay first and in order, and today's migrations upgrade it
 // with its rows intact to the schema a fresh database gets.
 import fs from 'node:fs';
-import { Migrator, sql } from 'kysely';
+import { Migrator, sql, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../src/db/index.ts';
+import { migrate, migrateWith, MigrationMismatchError, openDatabase, type Db } from '../src/db/index.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
 import { testDatabase, type TestDatabase } from './harness.ts';
 
@@ -139,5 +139,55 @@ describe('upgrading a database of the last release', () => {
   it('ends with the schema and the migrations of a fresh database', async () => {
     expect(await migrationNames(upgraded.db)).toEqual(await migrationNames(fresh.db));
     expect(await schemaOf(upgraded.db)).toEqual(await schemaOf(fresh.db));
+  });
+});
+
+describe('releases side by side on one database (a rolling deploy)', () => {
+  let t: TestDatabase;
+  let schema: string | undefined;
+  let all: Record<string, Migration>;
+  let names: string[];
+  beforeAll(async () => {
+    t = await testDatabase((_db, s) => Promise.resolve((schema = s)));
+    all = await migrationProvider.getMigrations();
+    names = Object.keys(all).sort();
+    await migrate(t.db, schema);
+  });
+  afterAll(() => t?.drop());
+
+  const only = (list: string[], extra: Record<string, Migration> = {}) => ({ ...Object.fromEntries(list.map((n) => [n, all[n]!])), ...extra });
+  const tableExists = async (name: string) => (await sql<{ t: string | null }>`select to_regclass(${name})::text as t`.execute(t.db)).rows[0]!.t !== null;
+
+  it('the release before starts on a database the newer one migrated, runs nothing and names what is newer', async () => {
+    expect(await migrateWith(t.db, only(names.slice(0, -2)), schema)).toEqual({ ran: [], ahead: names.slice(-2) });
+    expect(await migrationNames(t.db)).toEqual(names);
+  });
+
+  it('the newer release migrates, and the release before then still starts on it', async () => {
+    const next: Migration = { up: async (db) => void (await db.schema.createTable('next_probe').addColumn('id', 'text').execute()) };
+    expect(await migrateWith(t.db, only(names, { '9999_next': next }), schema)).toEqual({ ran: ['9999_next'], ahead: [] });
+    expect(await tableExists('next_probe')).toBe(true);
+    expect(await migrate(t.db, schema)).toEqual({ ran: [], ahead: ['9999_next'] });
+  });
+
+  it.each([
+    ['its last migration renamed', (n: string[]) => only(n.slice(0, -1), { [`${n.at(-1)}_v2`]: all[n.at(-1)!]! })],
+    ['one the database ran missing', (n: string[]) => only(n.filter((_, i) => i !== 3))],
+    ['a new one sorting before the database\'s last', (n: string[]) => only(n, { '0001a_between': { up: async () => {} } })],
+  ])('a release whose migrations the database did not run as they are is refused: %s', async (_case, list) => {
+    const before = await migrationNames(t.db);
+    const refused = migrateWith(t.db, list(names), schema);
+    await expect(refused).rejects.toBeInstanceOf(MigrationMismatchError);
+    await expect(refused).rejects.toThrow(/do not extend this release's.*renamed, removed or added out of order/);
+    expect(await migrationNames(t.db)).toEqual(before);
+  });
+
+  it('a database holding a name this release does not know among its own is refused', async () => {
+    await sql`insert into kysely_migration (name, timestamp) values ('0002x_foreign', ${new Date().toISOString()})`.execute(t.db);
+    try {
+      await expect(migrate(t.db, schema)).rejects.toThrow(/ran "0002x_foreign" where this release has "0003_accounts_payments"/);
+    } finally {
+      await sql`delete from kysely_migration where name = '0002x_foreign'`.execute(t.db);
+    }
   });
 });

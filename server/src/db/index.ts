@@ -9,9 +9,11 @@ import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
 import { lockFolder } from './folder-lock.ts';
+import { guardedPool, SILENT_LOG, type DbLog } from './availability.ts';
 
 export type { Database, Db, Trx } from './schema.ts';
-export { migrate } from './migrations/index.ts';
+export { migrate, migrateWith, MigrationMismatchError, type MigrateResult } from './migrations/index.ts';
+export { isConnectionLost, underStartLock, waitForDatabase, type DbLog } from './availability.ts';
 export { FolderLockedError } from './folder-lock.ts';
 export { assertUserLocked, isRetryableConflict, lockedTransaction, lockUsers, retryTransaction, type LockedTrx } from './locks.ts';
 
@@ -23,6 +25,22 @@ export interface DbOptions {
   schema?: string;
   /** PostgreSQL only: pool size. */
   poolMax?: number;
+  /** PostgreSQL only: statement_timeout of every connection; 0 or absent sets none. */
+  statementTimeoutMs?: number;
+  /** PostgreSQL only: how long an unused connection stays open. */
+  idleTimeoutMs?: number;
+  /** PostgreSQL only: where lost connections are told. */
+  log?: DbLog;
+}
+
+// A database that does not even accept the connection within this time counts as away.
+const CONNECT_TIMEOUT_MS = 5_000;
+
+const onServer = new WeakSet<object>();
+
+/** Whether the database is a PostgreSQL server (shared by instances) rather than the embedded one. */
+export function isOnServer(db: Db): boolean {
+  return onServer.has(db);
 }
 
 // int8 (counts, cents, timestamps) as number: our values stay far below 2^53.
@@ -40,9 +58,13 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
       max: options.poolMax ?? 10,
+      idleTimeoutMillis: options.idleTimeoutMs ?? 10_000,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
       types: pgTypes as any,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    const guarded = guardedPool(pool, options.log ?? SILENT_LOG);
     if (options.schema) {
       const client = await pool.connect();
       try {
@@ -51,7 +73,9 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
         client.release();
       }
     }
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded as pg.Pool }) });
+    onServer.add(db);
+    return db;
   }
   if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create({ startParams: PGLITE_START })) });
   // Before PGlite touches the files: a second server on the folder stops here.

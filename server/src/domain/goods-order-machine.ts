@@ -1,8 +1,7 @@
-// The goods-order state machine: one table of (action, status) → status, and
-// `moveGoodsOrder`, the only code that changes a goods order's status. Each
-// move is one conditional UPDATE (`WHERE status = from`), so racing callers
-// (a balance payment, a provider notice, the closing sweep) move an order once.
-// Paying and closing live here with what they move besides the status.
+// The goods-order state machine: its table of (action, status) → status and
+// what its moves set and give back, configured on the one order machine, so
+// racing callers (a balance payment, a provider notice, the closing sweep)
+// move an order once. Paying and closing live here.
 import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
 import { GOODS_ORDER_STATUS_TEXT, GoodsOrderStatus, type GoodsOrderLine, type GoodsOrderStatusCode } from '@tamvoro/contract';
 import type { Database, Db, LockedTrx, Trx } from '../db/index.ts';

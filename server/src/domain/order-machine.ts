@@ -1,8 +1,7 @@
 // The service-order state machine: one table of (status, action) → status that
 // every customer function, payment, the unpaid-order sweep and the operator
-// tool go through. `move` is the only code that updates a service order: each
-// move is one conditional UPDATE (`WHERE status = from`), so two racing callers
-// (or two server instances) move an order once.
+// tool go through, configured on the one order machine with its cancellation
+// request rule, so two racing callers (or two server instances) move an order once.
 import { sql, type RawBuilder, type Selectable, type SqlBool, type UpdateObject } from 'kysely';
 import { CANCEL_USER, SERVICE_ORDER_STATUS_TEXT, type CancelInfo, type ServiceOrderStatusCode } from '@tamvoro/contract';
 import { BizError } from '../base/errors.ts';

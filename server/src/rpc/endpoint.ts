@@ -2,11 +2,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Code } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/index.ts';
+import { isConnectionLost, type Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Registry } from './registry.ts';
 import type { Ctx, SignedInCtx } from './context.ts';
-import { BizError, NOT_SIGNED_IN_MSG } from '../base/errors.ts';
+import { BizError, NOT_SIGNED_IN_MSG, UNAVAILABLE_ANSWER } from '../base/errors.ts';
 import { parseInput } from './input.ts';
 
 export function bearerToken(req: FastifyRequest): string | undefined {
@@ -57,7 +57,7 @@ export interface EndpointDeps {
 export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
   const { registry, db, config, services, now } = deps;
 
-  app.post('/api/*', async (req) => {
+  const call = async (req: FastifyRequest) => {
     const name = (req.params as { '*': string })['*'];
     const def = registry.get(name);
     if (!def) return { code: Code.UNKNOWN_FUNCTION, msg: '接口不存在' };
@@ -79,6 +79,17 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     } catch (err) {
       if (err instanceof BizError) return { code: err.code, msg: err.message, ...err.fields };
       throw err;
+    }
+  };
+
+  app.post('/api/*', async (req, reply) => {
+    try {
+      return await call(req);
+    } catch (err) {
+      // The database is away (restart, fail-over): the caller may try again, the instance stays up.
+      if (!isConnectionLost(err)) throw err;
+      req.log.warn({ err, url: req.url.split('?')[0] }, 'database unreachable: answered unavailable');
+      return reply.code(503).send(UNAVAILABLE_ANSWER);
     }
   });
 }

@@ -44,10 +44,14 @@ export const seedBoard: AreaSeed = async (db, config, now) => {
   const posters = [...others.map((o) => o.id), second?.id, salesman?.id].filter((x): x is string => !!x);
 
   await db.transaction().execute(async (trx) => {
-    await trx
+    const types = await trx
       .insertInto('message_types')
       .values(MESSAGE_TYPES.map((t, i) => ({ ...t, sort: i })))
+      .onConflict((oc) => oc.column('id').doNothing())
+      .returning('id')
       .execute();
+    // Another start wrote the board meanwhile.
+    if (types.length === 0) return;
 
     // Every fifth place of the demo cities, spread over the categories; a few are the demo user's own.
     const places = demoPlaces().filter((_, i) => i % 5 === 0);
@@ -76,7 +80,7 @@ export const seedBoard: AreaSeed = async (db, config, now) => {
         created_at: at - i * 3 * HOUR,
       };
     });
-    await trx.insertInto('messages').values(rows).execute();
+    await trx.insertInto('messages').values(rows).onConflict((oc) => oc.column('id').doNothing()).execute();
 
     await trx.insertInto('message_quotas').values({ user_id: demo.id, fabu_num: 5, look_num: 5 }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
 
@@ -112,7 +116,7 @@ export const seedBoard: AreaSeed = async (db, config, now) => {
       apps.push(app('demo-mer-2', salesman.id, 'merchant', ApplyStatus.approved, shop('外滩保洁服务部', 121.4903, 31.2397, '上海市黄浦区中山东一路12号')));
       apps.push(app('demo-mer-3', salesman.id, 'merchant', ApplyStatus.rejected, shop('南京东路维修店', 121.4803, 31.2381, '上海市黄浦区南京东路300号'), '门店封面图与实际不符'));
     }
-    await trx.insertInto('partner_applications').values(apps).execute();
+    await trx.insertInto('partner_applications').values(apps).onConflict((oc) => oc.column('id').doNothing()).execute();
   });
 
   function stamp(sec: number): string {

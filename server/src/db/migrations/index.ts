@@ -1,10 +1,11 @@
 // Schema migrations, one file each, applied at start in the order of their names.
-// Each runs once: Kysely's migration table keeps its name, and Kysely refuses a
-// database whose names are missing here or come in another order. So a name
-// never changes, and a new migration is a new file whose name sorts after every
-// other one (released.txt holds the names already out). Imported one by one,
-// not read from the folder, so that the bundled server carries them.
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+// Each runs once: Kysely's migration table keeps its name. A database that ran
+// these and then newer ones (a newer release) is left as it is; one whose names
+// differ otherwise is refused. So a name never changes, and a new migration is a
+// new file whose name sorts after every other one (released.txt holds the names
+// already out). Imported one by one, not read from the folder, so that the
+// bundled server carries them.
+import { DEFAULT_MIGRATION_TABLE as MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import * as m0001 from './0001_user_centre.ts';
 import * as m0002 from './0002_files_carts_settings.ts';
 import * as m0003 from './0003_accounts_payments.ts';
@@ -47,15 +48,54 @@ export const migrationProvider: MigrationProvider = {
   },
 };
 
+/** What a start found: the migrations it ran, and those the database ran that this release does not know (it is ahead). */
+export interface MigrateResult {
+  ran: string[];
+  ahead: string[];
+}
+
+/** The database's migrations are not this release's followed by newer ones: renamed, removed or out of order. */
+export class MigrationMismatchError extends Error {}
+
 /**
  * Applies the pending migrations, up to and including `upTo` when given; `schema` is the
  * schema the tables live in when not the default one.
  */
-export async function migrate(db: Kysely<any>, schema?: string, upTo?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider, migrationTableSchema: schema });
+export function migrate(db: Kysely<any>, schema?: string, upTo?: string): Promise<MigrateResult> {
+  return migrateWith(db, migrations, schema, upTo);
+}
+
+/**
+ * Applies `list` to the database, which may be ahead of it: when the database ran every
+ * migration of the list and then more (a newer release migrated it), nothing runs and the
+ * newer names are answered in `ahead`. Any other difference is refused before a change.
+ */
+export async function migrateWith(db: Kysely<any>, list: Record<string, Migration>, schema?: string, upTo?: string): Promise<MigrateResult> {
+  const known = Object.keys(list).sort();
+  const executed = await executedMigrations(db, schema);
+  const at = executed.findIndex((name, i) => i < known.length && name !== known[i]);
+  if (at >= 0) {
+    throw new MigrationMismatchError(
+      `not started: the database's migrations do not extend this release's. At position ${at + 1} the database ran "${executed[at]}" where this release has "${known[at]}" ` +
+        '(a migration was renamed, removed or added out of order). Run a release whose migrations the database ran, or repair the migration table.',
+    );
+  }
+  if (executed.length > known.length) return { ran: [], ahead: executed.slice(known.length) };
+  const provider: MigrationProvider = { getMigrations: async () => list };
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
   const { error, results } = await (upTo ? migrator.migrateTo(upTo) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
   }
+  return { ran: (results ?? []).filter((r) => r.status === 'Success' && r.direction === 'Up').map((r) => r.migrationName), ahead: [] };
+}
+
+/** Names the database ran, in name order; none when it has no migration table yet. */
+async function executedMigrations(db: Kysely<any>, schema?: string): Promise<string[]> {
+  const table = schema ? `${schema}.${MIGRATION_TABLE}` : MIGRATION_TABLE;
+  const exists = await sql<{ t: string | null }>`select to_regclass(${table})::text as t`.execute(db);
+  if (!exists.rows[0]?.t) return [];
+  const rows = await (schema ? db.withSchema(schema) : db).selectFrom(MIGRATION_TABLE).select('name').execute();
+  return rows.map((r) => String(r.name)).sort();
 }
