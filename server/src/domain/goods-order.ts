@@ -420,6 +420,13 @@ function serialise(v: OrderRow) {
   };
 }
 
+/** What is still due on an order waiting for its payment and still in time: all of it but a balance part taken at placing. */
+export function goodsDue(order: { status: number; auto_cancel_time: number; should_payment_amount: number; used_balance_amount: number }, now: number): number {
+  if (order.status !== GOODS_STATUS.unpaid) throw new BizError(GOODS_MSG.notPayable);
+  if (order.auto_cancel_time <= now) throw new BizError(GOODS_MSG.expired);
+  return order.should_payment_amount - order.used_balance_amount;
+}
+
 /** The caller's own order by id or number; another user's is not found. */
 export async function ownGoodsOrder(db: Trx, userId: string, by: { id?: string; orderNo?: string }, code: number): Promise<OrderRow> {
   if (!by.id && !by.orderNo) throw new BizError(GOODS_MSG.orderNotFound, code);

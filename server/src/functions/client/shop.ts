@@ -8,7 +8,7 @@ import { BizError } from '../../base/errors.ts';
 import type { PaidTarget } from '../../pay/service.ts';
 import { CHANGED_MSG } from '../../domain/machine.ts';
 import { lockedTransaction } from '../../db/index.ts';
-import { GOODS_MSG, orderRecord, ownGoodsOrder, placeOrder, previewRecord, quoteOrder } from '../../domain/goods-order.ts';
+import { GOODS_MSG, goodsDue, orderRecord, ownGoodsOrder, placeOrder, previewRecord, quoteOrder } from '../../domain/goods-order.ts';
 import { applyGoodsPayment, goodsMachine } from '../../domain/goods-order-machine.ts';
 import { NO_PASS_MSG } from '../../domain/payword-pass.ts';
 
@@ -62,12 +62,6 @@ const goodsPaid: PaidTarget = {
 };
 
 export const shopPurposes: Array<{ name: string; onPaid: PaidTarget }> = [{ name: PURPOSE_GOODS, onPaid: goodsPaid }];
-
-/** Still waiting for its payment, and still in time. */
-function payable(order: { status: number; auto_cancel_time: number }, now: number): void {
-  if (order.status !== GoodsOrderStatus.unpaid) throw new BizError(SHOP_MSG.notPayable);
-  if (order.auto_cancel_time <= now) throw new BizError(SHOP_MSG.expired);
-}
 
 export const shopFunctions = [
   defineFunction({
@@ -127,8 +121,7 @@ export const shopFunctions = [
         proof: 'pass',
         async due(trx, now) {
           const order = await ownGoodsOrder(trx, userId, { id: _id }, Code.BUSINESS);
-          payable(order, now);
-          return { ref: order.id, amount: order.should_payment_amount - order.used_balance_amount, reason: '商品订单支付' };
+          return { ref: order.id, amount: goodsDue(order, now), reason: '商品订单支付' };
         },
         refused: CHANGED_MSG,
       });
@@ -150,8 +143,7 @@ export const shopFunctions = [
     }),
     async handler({ provider, out_trade_no }, ctx) {
       const order = await ownGoodsOrder(ctx.db, ctx.userId, { orderNo: out_trade_no }, GOODS_ORDER_NOT_FOUND);
-      payable(order, ctx.now());
-      const rest = order.should_payment_amount - order.used_balance_amount;
+      const rest = goodsDue(order, ctx.now());
       if (rest <= 0) throw new BizError(SHOP_MSG.nothingOnline);
       const lines = order.goods_sku_list as Array<{ goods_name: string }>;
       const subject = lines.length > 1 ? `${lines[0]!.goods_name} 等${lines.length}件商品` : (lines[0]?.goods_name ?? '商品订单');
