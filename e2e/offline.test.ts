@@ -185,7 +185,7 @@ describe('a new version', () => {
   beforeAll(async () => {
     // A copy of the build that can be changed under the running server.
     dist = mkdtempSync(join(tmpdir(), 'tamvoro-dist-'));
-    cpSync(appDist, dist, { recursive: true });
+    cpSync(appDist, dist, { recursive: true, dereference: true });
     server = await startServer({ APP_DIST: dist });
     phone = await openPhone();
   });

@@ -2,13 +2,15 @@
 // contract's) compiled once, packages from node_modules loaded as they are.
 // `npm run dev` keeps running the sources through tsx.
 import { build } from 'esbuild';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = (p) => fileURLToPath(new URL(p, import.meta.url));
 
 await build({
   entryPoints: [here('../src/main.ts')],
-  outfile: here('../dist/main.js'),
+  // Another place (as deep as dist/) lets the root build swap a complete bundle in.
+  outfile: process.argv[2] ? resolve(process.argv[2]) : here('../dist/main.js'),
   bundle: true,
   platform: 'node',
   format: 'esm',

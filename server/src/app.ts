@@ -23,6 +23,7 @@ import { allFunctions, devFunctions, paymentPurposes } from './functions/index.t
 import { sweepExpiredOrders } from './domain/order-kinds.ts';
 import { registerFiles } from './files/upload.ts';
 import { appHeaders, inlineScriptHashes, pageHeaders } from './files/headers.ts';
+import { pinnedAppDist } from './files/app-build.ts';
 import { registerPayRoutes } from './pay/routes.ts';
 import type { SmsSender } from './user/sms.ts';
 
@@ -109,7 +110,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   // The built page's own inline scripts (the preload map's loader) are allowed by hash, as built.
-  const indexHtml = path.join(config.appDist, 'index.html');
+  const appDist = pinnedAppDist(config.appDist);
+  const indexHtml = path.join(appDist, 'index.html');
   const appPageHeaders = appHeaders(fs.existsSync(indexHtml) ? inlineScriptHashes(fs.readFileSync(indexHtml, 'utf8')) : []);
   app.addHook('onSend', async (req, reply) => {
     const headers = pageHeaders(req.url, appPageHeaders);
@@ -141,7 +143,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     });
   }
 
-  await registerStatic(app, config);
+  await registerStatic(app, config, appDist);
   return app;
 }
 
@@ -243,7 +245,7 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
   });
 }
 
-async function registerStatic(app: FastifyInstance, config: Config): Promise<void> {
+async function registerStatic(app: FastifyInstance, config: Config, appDist: string): Promise<void> {
   app.get('/', (_req, reply) => reply.redirect('/h5/'));
   // Shared and invitation links are written "/h5#/pages/…"; the fragment stays
   // with the browser across the redirect.
@@ -252,10 +254,10 @@ async function registerStatic(app: FastifyInstance, config: Config): Promise<voi
     return reply.redirect(`/h5/${query < 0 ? '' : req.url.slice(query)}`, 301);
   });
 
-  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    const assets = path.join(config.appDist, 'assets') + path.sep;
+  if (fs.existsSync(path.join(appDist, 'index.html'))) {
+    const assets = path.join(appDist, 'assets') + path.sep;
     await app.register(fastifyStatic, {
-      root: config.appDist,
+      root: appDist,
       prefix: '/h5/',
       redirect: true,
       cacheControl: false,
