@@ -14,7 +14,8 @@ import { routePreloads } from './scripts/route-preloads.ts';
 import { config } from './src/config.ts';
 import { TICKET_PICTURE } from './src/pages/index/pictures.ts';
 
-const target = process.env.API_TARGET || 'http://localhost:8080';
+// The backend `npm run dev` starts beside this server listens on PORT too.
+const target = process.env.API_TARGET || `http://localhost:${process.env.PORT || 8080}`;
 const proxied = ['/api', '/files', '/assets', '/dev', '/pay'];
 
 // Vant inlines its icon font into the icon stylesheet, which puts ~25 KiB of

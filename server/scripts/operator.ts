@@ -84,12 +84,25 @@ function parse(argv: string[]): Parsed {
   return out;
 }
 
+/** The server did not answer at `url` (not running, another port or address). */
+class Unreachable extends Error {
+  constructor(readonly url: string, cause: unknown) {
+    super(cause instanceof Error ? (cause.cause instanceof Error ? cause.cause.message : cause.message) : String(cause));
+  }
+}
+
 async function call<T>(url: string, name: string, data: unknown): Promise<T & { code: number; msg: string }> {
-  const res = await fetch(`${url.replace(/\/$/, '')}/api/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(data),
-  });
+  const base = url.replace(/\/$/, '');
+  let res: Response;
+  try {
+    res = await fetch(`${base}/api/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(data),
+    });
+  } catch (err) {
+    throw new Unreachable(base, err);
+  }
   return (await res.json()) as T & { code: number; msg: string };
 }
 
@@ -236,7 +249,8 @@ function refused(r: { code: number; msg: string }): number {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    console.error(`could not reach the server: ${err instanceof Error ? err.message : String(err)}`);
+    if (err instanceof Unreachable) console.error(`could not reach the server at ${err.url} (${err.message}); is it running? Another address: --url URL or OPERATOR_URL`);
+    else console.error(`could not reach the server: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(3);
   },
 );

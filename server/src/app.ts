@@ -1,5 +1,6 @@
 // Builds the Fastify instance: /api (remote functions, upload), /files, /pay,
 // /dev, /assets and the built app at /h5/. Tests drive it with inject().
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
@@ -8,16 +9,18 @@ import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { Code } from '@tamvoro/contract';
+import { sql } from 'kysely';
 import { devModesOn, type Config } from './config.ts';
 import { isOnServer, migrate, openDatabase, underStartLock, waitForDatabase, type Db } from './db/index.ts';
 import { disableDemoAccounts, seedDemo } from './seed/index.ts';
 import { ensureServerAssets } from './files/assets.ts';
 import { createServices, type Services } from './services.ts';
 import { Registry, type AnyFunctionDef } from './rpc/registry.ts';
-import { bearerToken, registerEndpoint, userOfToken } from './rpc/endpoint.ts';
+import { bearerToken, registerEndpoint, UNKNOWN_FUNCTION_ANSWER, userOfToken } from './rpc/endpoint.ts';
+import { registerOps, type PoolStats, type SweepOutcome } from './rpc/ops.ts';
 import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './base/errors.ts';
 import { safeError } from './base/log.ts';
-import { sweepCounters } from './db/counters.ts';
+import { counterStore, sweepCounters } from './db/counters.ts';
 import { DEMO_SALESMAN } from './seed/salesman.ts';
 import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
 import { sweepExpiredOrders } from './domain/order-kinds.ts';
@@ -53,6 +56,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Where the log goes (tests read it); standard output by default. */
   logStream?: DestinationStream;
+  /** The database pool's connections, for /metrics. */
+  poolStats?: PoolStats;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -75,6 +80,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // A number of hops trusts that many proxies nearest to the server, whatever their addresses.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 256 * 1024,
+    // Unique across instances, so a line of the log leads to one request.
+    genReqId: () => randomUUID(),
   });
 
   const services = createServices({ db, config, now, log: app.log, smsSender: opts.smsSender });
@@ -105,7 +112,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (isApi(req.url)) return reply.code(200).send({ code: Code.UNKNOWN_FUNCTION, msg: '接口不存在' });
+    if (isApi(req.url)) return reply.code(404).send(UNKNOWN_FUNCTION_ANSWER);
     return reply.code(404).type('text/plain').send('not found');
   });
 
@@ -119,12 +126,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(compress, { global: true, threshold: 1024 });
+  registerOps(app, { db, config, functions: registry, poolStats: opts.poolStats ?? (() => undefined) });
 
   if (config.rateLimit.max > 0) {
     await app.register(rateLimit, {
       global: true,
       max: config.rateLimit.max,
       timeWindow: config.rateLimit.windowMs,
+      // Counted in the database: every instance behind the proxy spends the same budget.
+      store: counterStore(db, now),
+      // A database that is away fails the call itself; the limiter then lets it through.
+      skipOnError: true,
       // Pictures and the app's files are cheap; the limit guards the functions.
       allowList: (req) => !req.url.startsWith('/api/') && !req.url.startsWith('/pay/'),
       errorResponseBuilder: () => ({ statusCode: 429, code: Code.RATE_LIMITED, msg: RATE_LIMITED_MSG }),
@@ -234,15 +246,63 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
     timer = setInterval(() => {
       if (running) return;
       running = true;
-      Promise.all([sweepExpiredOrders(db, now()), sweepCounters(db, now())])
-        .catch((err: unknown) => app.log.error({ err }, 'the periodic sweep (expired unpaid orders, old counters) failed'))
-        .finally(() => (running = false));
+      void runSweep(app, db, now).finally(() => (running = false));
     }, everyMs);
     timer.unref();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
   });
+}
+
+/** One periodic sweep (expired unpaid orders, old counters), counted in the metrics by outcome. */
+export async function runSweep(app: FastifyInstance, db: Db, now: () => number): Promise<SweepOutcome> {
+  let outcome: SweepOutcome;
+  try {
+    outcome = await oneSweeper(db, async () => void (await Promise.all([sweepExpiredOrders(db, now()), sweepCounters(db, now())])));
+  } catch (err) {
+    app.log.error({ err }, 'the periodic sweep (expired unpaid orders, old counters) failed');
+    outcome = 'failed';
+  }
+  app.ops.metrics.sweeps.inc({ outcome });
+  return outcome;
+}
+
+// First key of the sweep's advisory lock; the second is the schema's, so deployments sharing a server do not wait for each other.
+const SWEEP_LOCK_KEY = 739_021_502;
+
+/**
+ * Runs `sweep` unless another instance is sweeping the same database: a session
+ * lock on a connection of its own, held while the sweep works on others. Two at
+ * once would still be right (each close is a conditional update), only wasted.
+ */
+async function oneSweeper(db: Db, sweep: () => Promise<void>): Promise<'ran' | 'skipped'> {
+  // The embedded database has one connection and one server on it.
+  if (await isEmbedded(db)) return sweep().then(() => 'ran');
+  return db.connection().execute(async (conn) => {
+    const key = sql`${SWEEP_LOCK_KEY}, hashtext(current_schema())`;
+    const { rows } = await sql<{ got: boolean }>`select pg_try_advisory_lock(${key}) as got`.execute(conn);
+    if (!rows[0]?.got) return 'skipped';
+    try {
+      await sweep();
+      return 'ran';
+    } finally {
+      // A broken connection has let go of the lock by itself.
+      await sql`select pg_advisory_unlock(${key})`.execute(conn).catch(() => undefined);
+    }
+  });
+}
+
+const embedded = new WeakMap<Db, Promise<boolean>>();
+function isEmbedded(db: Db): Promise<boolean> {
+  let known = embedded.get(db);
+  if (!known) {
+    known = sql<{ v: string }>`select version() as v`.execute(db).then((r) => r.rows[0]!.v.includes('PGlite'));
+    // A failed look is asked again next time.
+    known.catch(() => embedded.delete(db));
+    embedded.set(db, known);
+  }
+  return known;
 }
 
 async function registerStatic(app: FastifyInstance, config: Config, appDist: string): Promise<void> {

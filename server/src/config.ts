@@ -74,6 +74,15 @@ export interface Config {
    * false believes none and takes the address of the connection.
    */
   trustProxy: false | string[] | number;
+  ops: OpsConfig;
+}
+
+/** Running several instances behind a proxy. */
+export interface OpsConfig {
+  /** After SIGTERM: how long (ms) requests are still served while readiness says 503 (SHUTDOWN_GRACE_MS; 10 s in production, 1 s elsewhere). */
+  shutdownGraceMs: number;
+  /** Bearer token that opens /metrics to other machines (METRICS_TOKEN); without it, only this machine reads it. */
+  metricsToken?: string;
 }
 
 export class ConfigError extends Error {}
@@ -212,6 +221,14 @@ export function loadConfig(env: Env = process.env): Config {
     catalogueMemoMs: int(env, 'CATALOGUE_MEMO_MS', 3000),
     logLevel: env.LOG_LEVEL || (mode === 'test' ? 'silent' : 'info'),
     trustProxy: proxyList(env),
+    ops: loadOps(env, prod),
+  };
+}
+
+function loadOps(env: Env, prod: boolean): OpsConfig {
+  return {
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', prod ? 10_000 : 1_000),
+    metricsToken: env.METRICS_TOKEN || undefined,
   };
 }
 

@@ -29,8 +29,10 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    log.info(`${signal}: shutting down`);
+    const graceMs = config.ops.shutdownGraceMs;
+    log.info(`${signal}: draining for ${graceMs} ms (readiness answers 503, requests are still served), then shutting down`);
     try {
+      await server.app.ops.drain(graceMs);
       await server.close();
     } finally {
       process.exit(0);

@@ -16,9 +16,14 @@ export interface Hit {
 
 /** Counts one hit (and its amount) unless that would pass a limit; false, and nothing counted, when it would. */
 export async function takeHit(db: Trx, hit: Hit): Promise<boolean> {
+  return (await countHit(db, hit)) !== undefined;
+}
+
+/** As takeHit, answering the hits of the window so far with this one, or undefined when refused. */
+export async function countHit(db: Trx, hit: Hit): Promise<number | undefined> {
   const amount = hit.amount ?? 0;
   const maxAmount = hit.maxAmount ?? Number.MAX_SAFE_INTEGER;
-  if (hit.maxHits < 1 || amount > maxAmount) return false;
+  if (hit.maxHits < 1 || amount > maxAmount) return undefined;
   // A hit of a later window starts it afresh; one of the same (or, from a server whose clock is behind, an earlier) adds up.
   const later = sql<boolean>`rate_counters.window_start < excluded.window_start`;
   const row = await db
@@ -36,7 +41,7 @@ export async function takeHit(db: Trx, hit: Hit): Promise<boolean> {
     )
     .returning('hits')
     .executeTakeFirst();
-  return row !== undefined;
+  return row?.hits;
 }
 
 /** Start of the window of `windowMs` that `now` falls in. */
@@ -45,4 +50,28 @@ export const windowOf = (now: number, windowMs: number) => now - (now % windowMs
 /** Forgets counters of windows long over (at most a day old counts). */
 export async function sweepCounters(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('window_start', '<', now - 2 * 86_400_000).execute();
+}
+
+type StoreAnswer = (err: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for @fastify/rate-limit that counts in this table, so the per-address
+ * limit holds across instances. Over the limit nothing more is counted: the
+ * plugin only needs to see a count past `max`.
+ */
+export function counterStore(db: Db, now: () => number) {
+  return class CounterStore {
+    incr(key: string, done: StoreAnswer, timeWindow: number, max: number): void {
+      const at = now();
+      const windowStart = windowOf(at, timeWindow);
+      countHit(db, { key: `rate:${key}`, windowStart, maxHits: max }).then(
+        (hits) => done(null, { current: hits ?? max + 1, ttl: windowStart + timeWindow - at }),
+        (err: Error) => done(err),
+      );
+    }
+
+    child(): CounterStore {
+      return this;
+    }
+  };
 }

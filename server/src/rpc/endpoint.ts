@@ -46,6 +46,9 @@ export async function userOfToken(services: Services, token: string | undefined)
   return token ? services.tokens.resolve(token) : undefined;
 }
 
+/** The answer to a name no function has: HTTP 404, so a proxy's check of /api/… does not pass on it. */
+export const UNKNOWN_FUNCTION_ANSWER = { code: Code.UNKNOWN_FUNCTION, msg: '接口不存在' } as const;
+
 export interface EndpointDeps {
   registry: Registry;
   db: Db;
@@ -60,7 +63,7 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
   const call = async (req: FastifyRequest) => {
     const name = (req.params as { '*': string })['*'];
     const def = registry.get(name);
-    if (!def) return { code: Code.UNKNOWN_FUNCTION, msg: '接口不存在' };
+    if (!def) return UNKNOWN_FUNCTION_ANSWER;
 
     const token = bearerToken(req);
     const userId = await userOfToken(services, token);
@@ -84,7 +87,8 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
 
   app.post('/api/*', async (req, reply) => {
     try {
-      return await call(req);
+      const answer = await call(req);
+      return answer === UNKNOWN_FUNCTION_ANSWER ? reply.code(404).send(answer) : answer;
     } catch (err) {
       // The database is away (restart, fail-over): the caller may try again, the instance stays up.
       if (!isConnectionLost(err)) throw err;
