@@ -1,8 +1,8 @@
-// Instances on one PostgreSQL: a restart of the database leaves them running
-// (503 while it is away, served again once it is back), a start waits for it,
-// instances starting together on an empty database seed it once, and a release
-// starts on a database a newer one migrated but not on one that went elsewhere.
-// A cluster of its own, which the tests stop and start.
+// A database that is away is answered 503, not 500. On PostgreSQL, instances on
+// a cluster of their own, which the tests stop and start: a restart leaves them
+// running (503 while it is away, served again once it is back), a start waits
+// for it, instances starting together on an empty database seed it once, and a
+// release starts on a database a newer one migrated but not on one that went elsewhere.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,12 +13,12 @@ import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@tamvoro/contract';
 import { defineFunction, startServer, type Config } from '../src/app.ts';
-import { MigrationMismatchError } from '../src/db/index.ts';
-import { UNAVAILABLE_MSG } from '../src/base/errors.ts';
+import { isConnectionLost, MigrationMismatchError } from '../src/db/index.ts';
+import { SERVER_FAULT_MSG, UNAVAILABLE_MSG } from '../src/base/errors.ts';
 // @ts-expect-error -- a plain .mjs module shared with the test runner
 import { findPostgres, startPostgres } from '../../scripts/postgres.mjs';
 import { ON_POSTGRES } from './interleave.ts';
-import { testConfig } from './harness.ts';
+import { createHarness, testConfig } from './harness.ts';
 
 const NO_SERVER = 'needs PostgreSQL (set DATABASE_URL, or run npm test): PGlite is in the process, it is never away, and one instance holds it';
 
@@ -30,6 +30,54 @@ const probe = defineFunction({
     await sql`select pg_sleep(${(sleepMs ?? 0) / 1000})`.execute(ctx.db);
     return {};
   },
+});
+
+const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+
+describe('which errors mean the database is away', () => {
+  it.each([
+    ['connection refused', coded('ECONNREFUSED'), true],
+    ['connection reset', coded('ECONNRESET'), true],
+    ['admin_shutdown', coded('57P01'), true],
+    ['crash_shutdown', coded('57P02'), true],
+    ['cannot_connect_now (starting up)', coded('57P03'), true],
+    ['connection_failure', coded('08006'), true],
+    ['pg: socket closed', new Error('Connection terminated unexpectedly'), true],
+    ['pg: a client broken earlier', new Error('Client has encountered a connection error and is not queryable'), true],
+    ['pg-pool: no connection in time', new Error('timeout exceeded when trying to connect'), true],
+    ['localhost refused on both addresses', new AggregateError([coded('ECONNREFUSED'), coded('ECONNREFUSED')]), true],
+    ['wrapped', new Error('outer', { cause: coded('57P01') }), true],
+    ['unique_violation', coded('23505'), false],
+    ['query_canceled (statement time-out)', coded('57014'), false],
+    ['serialization_failure', coded('40001'), false],
+    ['wrong password', coded('28P01'), false],
+    ['a plain fault', new Error('boom'), false],
+    ['not an error', 'ECONNREFUSED', false],
+  ])('%s', (_case, err, lost) => {
+    expect(isConnectionLost(err)).toBe(lost);
+  });
+
+  it('the call endpoint answers those 503 with the unavailable text, and other faults 500 as before', async () => {
+    const thrower = defineFunction({
+      name: 'test/throw',
+      auth: false,
+      input: z.object({ code: z.string() }),
+      async handler({ code }) {
+        throw coded(code, 'terminating connection due to administrator command');
+      },
+    });
+    const h = await createHarness({ extraFunctions: [thrower] });
+    try {
+      const answer = async (code: string) => {
+        const res = await h.app.inject({ method: 'POST', url: '/api/test/throw', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code }) });
+        return { status: res.statusCode, body: res.json() };
+      };
+      expect(await answer('57P01')).toEqual({ status: 503, body: { code: Code.UNAVAILABLE, msg: UNAVAILABLE_MSG } });
+      expect(await answer('23505')).toEqual({ status: 500, body: { code: Code.SERVER_FAULT, msg: SERVER_FAULT_MSG } });
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

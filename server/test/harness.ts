@@ -40,16 +40,21 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 // test file drops meanwhile: drops wait until no migration runs.
 const SCHEMA_LOCK = 74_512_230;
 
-async function underSchemaLock(db: Db, mode: 'shared' | 'exclusive', fn: () => Promise<unknown>): Promise<void> {
+async function underSchemaLock<T>(db: Db, mode: 'shared' | 'exclusive', fn: () => Promise<T>): Promise<T> {
   const [lock, unlock] = mode === 'shared' ? ['pg_advisory_lock_shared', 'pg_advisory_unlock_shared'] : ['pg_advisory_lock', 'pg_advisory_unlock'];
-  await db.connection().execute(async (c) => {
+  return db.connection().execute(async (c) => {
     await sql`select ${sql.raw(lock)}(${SCHEMA_LOCK})`.execute(c);
     try {
-      await fn();
+      return await fn();
     } finally {
       await sql`select ${sql.raw(unlock)}(${SCHEMA_LOCK})`.execute(c);
     }
   });
+}
+
+/** Runs `fn`, which migrates a test database, where no test file drops its schema meanwhile (PostgreSQL; PGlite is alone). */
+export function whileMigrating<T>(t: TestDatabase, fn: () => Promise<T>): Promise<T> {
+  return t.session ? underSchemaLock(t.db, 'shared', fn) : fn();
 }
 
 export interface TestDatabase {

@@ -6,7 +6,7 @@ import { Migrator, sql, type Migration } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, migrateWith, MigrationMismatchError, openDatabase, type Db } from '../src/db/index.ts';
 import { migrationProvider } from '../src/db/migrations/index.ts';
-import { testDatabase, type TestDatabase } from './harness.ts';
+import { testDatabase, whileMigrating, type TestDatabase } from './harness.ts';
 
 const folder = new URL('../src/db/migrations/', import.meta.url);
 const released = fs.readFileSync(new URL('released.txt', folder), 'utf8').split('\n').filter(Boolean);
@@ -148,10 +148,9 @@ describe('releases side by side on one database (a rolling deploy)', () => {
   let all: Record<string, Migration>;
   let names: string[];
   beforeAll(async () => {
-    t = await testDatabase((_db, s) => Promise.resolve((schema = s)));
+    t = await testDatabase((db, s) => migrate(db, (schema = s)));
     all = await migrationProvider.getMigrations();
     names = Object.keys(all).sort();
-    await migrate(t.db, schema);
   });
   afterAll(() => t?.drop());
 
@@ -165,7 +164,7 @@ describe('releases side by side on one database (a rolling deploy)', () => {
 
   it('the newer release migrates, and the release before then still starts on it', async () => {
     const next: Migration = { up: async (db) => void (await db.schema.createTable('next_probe').addColumn('id', 'text').execute()) };
-    expect(await migrateWith(t.db, only(names, { '9999_next': next }), schema)).toEqual({ ran: ['9999_next'], ahead: [] });
+    expect(await whileMigrating(t, () => migrateWith(t.db, only(names, { '9999_next': next }), schema))).toEqual({ ran: ['9999_next'], ahead: [] });
     expect(await tableExists('next_probe')).toBe(true);
     expect(await migrate(t.db, schema)).toEqual({ ran: [], ahead: ['9999_next'] });
   });

@@ -36,11 +36,17 @@ export interface DbOptions {
 // A database that does not even accept the connection within this time counts as away.
 const CONNECT_TIMEOUT_MS = 5_000;
 
-const onServer = new WeakSet<object>();
+const pools = new WeakMap<object, pg.Pool>();
 
 /** Whether the database is a PostgreSQL server (shared by instances) rather than the embedded one. */
 export function isOnServer(db: Db): boolean {
-  return onServer.has(db);
+  return pools.has(db);
+}
+
+/** The PostgreSQL pool's connections now (for metrics); none for the embedded database. */
+export function poolStats(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 // int8 (counts, cents, timestamps) as number: our values stay far below 2^53.
@@ -74,7 +80,7 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
       }
     }
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: guarded as pg.Pool }) });
-    onServer.add(db);
+    pools.set(db, pool);
     return db;
   }
   if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create({ startParams: PGLITE_START })) });
