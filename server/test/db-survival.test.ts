@@ -12,8 +12,9 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Code } from '@tamvoro/contract';
-import { defineFunction, startServer, type Config } from '../src/app.ts';
-import { isConnectionLost, MigrationMismatchError } from '../src/db/index.ts';
+import { defineFunction, loadConfig, openDatabase, startServer, type Config } from '../src/app.ts';
+import { ConfigError } from '../src/config.ts';
+import { isConnectionLost, MigrationMismatchError, poolStats } from '../src/db/index.ts';
 import { SERVER_FAULT_MSG, UNAVAILABLE_MSG } from '../src/base/errors.ts';
 // @ts-expect-error -- a plain .mjs module shared with the test runner
 import { findPostgres, startPostgres } from '../../scripts/postgres.mjs';
@@ -77,6 +78,19 @@ describe('which errors mean the database is away', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('database settings', () => {
+  it.each([
+    [{}, { poolMax: 10, statementTimeoutMs: 0, idleTimeoutMs: 10_000, startWaitMs: 60_000 }],
+    [{ DB_POOL_MAX: '4', DB_STATEMENT_TIMEOUT_MS: '1500', DB_IDLE_TIMEOUT_MS: '2000', DB_START_WAIT_MS: '0' }, { poolMax: 4, statementTimeoutMs: 1500, idleTimeoutMs: 2000, startWaitMs: 0 }],
+  ])('%o', (env, db) => {
+    expect(loadConfig({ NODE_ENV: 'test', ...env }).db).toEqual(db);
+  });
+
+  it.each(['0', '2.5', '-1', 'ten'])('refuses DB_POOL_MAX=%s', (value) => {
+    expect(() => loadConfig({ NODE_ENV: 'test', DB_POOL_MAX: value })).toThrow(ConfigError);
   });
 });
 
@@ -150,6 +164,19 @@ describe.skipIf(!ON_POSTGRES)(ON_POSTGRES ? 'instances on one PostgreSQL' : `ins
       return counts;
     }, db);
   }
+
+  it('the pool takes its size and statement time-out from the settings', async () => {
+    const { db: settings } = loadConfig({ NODE_ENV: 'test', DB_POOL_MAX: '3', DB_STATEMENT_TIMEOUT_MS: '1500' });
+    const db = await openDatabase({ databaseUrl: cluster.url, ...settings });
+    try {
+      const shown = await Promise.all(Array.from({ length: 6 }, () => sql<{ statement_timeout: string }>`show statement_timeout`.execute(db)));
+      expect(shown.map((r) => r.rows[0]!.statement_timeout)).toEqual(Array(6).fill('1500ms'));
+      expect(poolStats(db)?.total).toBe(3);
+      await expect(sql`select pg_sleep(3)`.execute(db)).rejects.toMatchObject({ code: '57014' });
+    } finally {
+      await db.destroy();
+    }
+  });
 
   it('instances starting at once on an empty database all start, and the data is written once', async () => {
     const together = await newDatabase('together');
