@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { SmsPurpose } from '@tamvoro/contract';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -31,6 +32,10 @@ export interface Config {
   sandboxPay: boolean;
   /** Development WeChat code exchange (no WeChat reachable). */
   devWechat: boolean;
+  /** The real SMS provider (SMS_PROVIDER); null leaves SMS to the development sender or off. */
+  smsProvider: SmsProviderConfig | null;
+  /** WeChat web-page sign-in (WECHAT_APP_ID); null leaves it to the development exchange or off. */
+  wechat: WechatConfig | null;
   /** The operator tool's functions (dev/operator.*), which move orders as technician and platform. */
   devOperator: boolean;
   secrets: {
@@ -166,7 +171,9 @@ export function loadConfig(env: Env = process.env): Config {
   const sandboxPay = !prod;
   if (prod && flag(env, 'DEMO_ACCOUNTS')) throw new ConfigError('DEMO_ACCOUNTS: demo accounts (known passwords, balances) cannot exist in production');
   const demoAccounts = !prod && !flagOff(env, 'DEMO_ACCOUNTS');
-  const devWechat = prod ? flag(env, 'ALLOW_DEV_WECHAT') : true;
+  const smsProvider = smsProviderSettings(env);
+  const wechat = wechatSettings(env);
+  const devWechat = devStandIn(env, prod, 'ALLOW_DEV_WECHAT', wechat && 'WECHAT_APP_ID');
 
   return {
     mode,
@@ -177,9 +184,11 @@ export function loadConfig(env: Env = process.env): Config {
     db: dbSettings(env),
     appDist: env.APP_DIST || path.join(repoRoot, 'app', 'dist'),
     assetsDir: env.ASSETS_DIR || path.join(repoRoot, 'server', 'assets'),
-    devSms: prod ? flag(env, 'ALLOW_DEV_SMS') : true,
+    devSms: devStandIn(env, prod, 'ALLOW_DEV_SMS', smsProvider && 'SMS_PROVIDER'),
     sandboxPay,
     devWechat,
+    smsProvider,
+    wechat,
     devOperator: prod ? flag(env, 'ALLOW_DEV_OPERATOR') : true,
     secrets: {
       paywordPepper: secret('PAYWORD_PEPPER', 'paywordPepper', true),
@@ -240,4 +249,112 @@ export function devModesOn(config: Config): string[] {
   if (config.devWechat) on.push('development WeChat code exchange');
   if (config.devOperator) on.push('operator tool (dev/operator.*, from this machine only)');
   return on;
+}
+
+// --- SMS and WeChat sign-in providers -----------------------------------------
+
+/** Every purpose a code is sent for, with the suffix of its template and sign-name settings. */
+const SMS_PURPOSE_SETTING: Record<SmsPurpose, string> = {
+  login: 'LOGIN',
+  register: 'REGISTER',
+  'reset-pwd': 'RESET_PWD',
+  bind: 'BIND',
+  unbind: 'UNBIND',
+  payword: 'PAYWORD',
+};
+
+export interface SmsProviderConfig {
+  provider: 'tencent';
+  /** SMS_TENCENT_ENDPOINT (https://sms.tencentcloudapi.com), SMS_TENCENT_REGION (ap-guangzhou). */
+  endpoint: string;
+  region: string;
+  /** SMS_TENCENT_SECRET_ID / SMS_TENCENT_SECRET_KEY: the API key; SMS_TENCENT_SDK_APP_ID: the SMS application. */
+  secretId: string;
+  secretKey: string;
+  sdkAppId: string;
+  /** SMS_TEMPLATE_<PURPOSE> (else SMS_TEMPLATE) and SMS_SIGN_NAME_<PURPOSE> (else SMS_SIGN_NAME). */
+  templates: Record<SmsPurpose, { templateId: string; signName: string }>;
+  /** SMS_TEMPLATE_MINUTES: the template takes the minutes a code stays valid after the code. */
+  withMinutes: boolean;
+  timeoutMs: number;
+}
+
+export interface WechatConfig {
+  /** WECHAT_APP_ID / WECHAT_APP_SECRET of the official account. */
+  appId: string;
+  appSecret: string;
+  /** WECHAT_API_BASE (https://api.weixin.qq.com). */
+  apiBase: string;
+  timeoutMs: number;
+}
+
+const SMS_PROVIDERS = ['tencent'] as const;
+
+/** A development stand-in: on outside production unless the real one is set; in production only when allowed, never beside the real one. */
+function devStandIn(env: Env, prod: boolean, allow: string, real: string | null): boolean {
+  if (!prod) return !real;
+  if (flag(env, allow) && real) throw new ConfigError(`${allow}: set it or ${real}, not both`);
+  return flag(env, allow);
+}
+
+function required(env: Env, name: string, why: string): string {
+  const value = (env[name] ?? '').trim();
+  if (!value) throw new ConfigError(`${name} must be set ${why}`);
+  return value;
+}
+
+// Keys and codes travel in the clear over http: only to this machine (a local simulator).
+function serviceUrl(env: Env, name: string, fallback: string): string {
+  const raw = (env[name] ?? '').trim() || fallback;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be a URL, got "${raw}"`);
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new ConfigError(`${name} must be an https URL, got "${raw}"`);
+  return raw.replace(/\/+$/, '');
+}
+
+function smsProviderSettings(env: Env): SmsProviderConfig | null {
+  const provider = (env.SMS_PROVIDER ?? '').trim().toLowerCase();
+  if (!provider) return null;
+  if (!(SMS_PROVIDERS as readonly string[]).includes(provider)) {
+    throw new ConfigError(`SMS_PROVIDER must be one of ${SMS_PROVIDERS.join(', ')}, got "${env.SMS_PROVIDER}"`);
+  }
+  const why = `with SMS_PROVIDER=${provider}`;
+  const templates = {} as SmsProviderConfig['templates'];
+  for (const [purpose, suffix] of Object.entries(SMS_PURPOSE_SETTING) as [SmsPurpose, string][]) {
+    const template = env[`SMS_TEMPLATE_${suffix}`] || env.SMS_TEMPLATE;
+    const sign = env[`SMS_SIGN_NAME_${suffix}`] || env.SMS_SIGN_NAME;
+    if (!template) throw new ConfigError(`SMS_TEMPLATE_${suffix} (or SMS_TEMPLATE) must be set ${why}`);
+    if (!sign) throw new ConfigError(`SMS_SIGN_NAME_${suffix} (or SMS_SIGN_NAME) must be set ${why}`);
+    templates[purpose] = { templateId: template.trim(), signName: sign.trim() };
+  }
+  return {
+    provider: 'tencent',
+    endpoint: serviceUrl(env, 'SMS_TENCENT_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+    region: env.SMS_TENCENT_REGION || 'ap-guangzhou',
+    secretId: required(env, 'SMS_TENCENT_SECRET_ID', why),
+    secretKey: required(env, 'SMS_TENCENT_SECRET_KEY', why),
+    sdkAppId: required(env, 'SMS_TENCENT_SDK_APP_ID', why),
+    templates,
+    withMinutes: flag(env, 'SMS_TEMPLATE_MINUTES'),
+    timeoutMs: int(env, 'SMS_TIMEOUT_MS', 5000),
+  };
+}
+
+function wechatSettings(env: Env): WechatConfig | null {
+  const appId = (env.WECHAT_APP_ID ?? '').trim();
+  const appSecret = (env.WECHAT_APP_SECRET ?? '').trim();
+  if (!appId && !appSecret) return null;
+  if (!appId) throw new ConfigError('WECHAT_APP_ID must be set with WECHAT_APP_SECRET');
+  if (!appSecret) throw new ConfigError('WECHAT_APP_SECRET must be set with WECHAT_APP_ID');
+  return {
+    appId,
+    appSecret,
+    apiBase: serviceUrl(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+    timeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000),
+  };
 }

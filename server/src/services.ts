@@ -4,6 +4,8 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { Tokens } from './user/tokens.ts';
 import { DevSmsSender, SmsCodes, type SmsSender } from './user/sms.ts';
+import { TencentSmsSender } from './user/tencent-sms.ts';
+import { DevWechatExchange, OAuthWechatExchange, type WechatExchange } from './user/wechat.ts';
 import { PaymentService, type PayPorts } from './pay/service.ts';
 import { BizError } from './base/errors.ts';
 import { postLedger } from './domain/ledger.ts';
@@ -17,6 +19,8 @@ export interface Services {
   sms: SmsCodes;
   /** Set only when the development SMS sender is on. */
   devSms: DevSmsSender | null;
+  /** WeChat sign-in: the real exchange, the development one, or none. */
+  wechat: WechatExchange | null;
   pay: PaymentService;
   mchInfo: MchInfoStore;
   /** Public catalogue answers of this instance, kept a few seconds. */
@@ -38,13 +42,29 @@ function payPorts(config: Config): PayPorts {
 
 export function createServices(opts: { db: Db; config: Config; now: () => number; log: FastifyBaseLogger; smsSender?: SmsSender }): Services {
   const { db, config, now, log } = opts;
-  const devSms = config.devSms ? new DevSmsSender(log, now) : null;
+  const devSms = config.devSms ? new DevSmsSender(log, now, config.mode !== 'production') : null;
   return {
     tokens: new Tokens(db, config.tokenTtlMs, now),
-    sms: new SmsCodes(db, config, now, opts.smsSender ?? devSms),
+    sms: new SmsCodes(db, config, now, opts.smsSender ?? smsSender(config) ?? devSms, log),
     devSms,
+    wechat: wechatExchange(config, log),
     pay: new PaymentService(db, config, now, payPorts(config)),
     mchInfo: new MchInfoStore(db, config.mchInfoCacheMs, now),
     catalogue: new CatalogueMemo(config.catalogueMemoMs, now),
   };
+}
+
+/** The configured SMS provider; its keys are checked by loadConfig. */
+function smsSender(config: Config): SmsSender | null {
+  const p = config.smsProvider;
+  if (!p) return null;
+  switch (p.provider) {
+    case 'tencent':
+      return new TencentSmsSender(p, config.sms.codeTtlMs);
+  }
+}
+
+function wechatExchange(config: Config, log: FastifyBaseLogger): WechatExchange | null {
+  if (config.wechat) return new OAuthWechatExchange(config.wechat, log);
+  return config.devWechat ? new DevWechatExchange(config.secrets.wechatDevKey) : null;
 }

@@ -1,6 +1,5 @@
 // User-centre remote functions: sign-in, SMS codes, registration, reset,
 // mobile binding, avatar, sign-out, current user.
-import { createHmac } from 'node:crypto';
 import { z } from 'zod';
 import { sql } from 'kysely';
 import { ACCOUNT_PASSWORD_MSG, Code, isAccountPassword, isMobile, PASSWORD_KEPT_MSG, SMS_CODE_PATTERN, type SignIn } from '@tamvoro/contract';
@@ -10,6 +9,7 @@ import { BizError, NOT_SIGNED_IN_MSG } from '../base/errors.ts';
 import { isUniqueViolation, type Trx } from '../db/index.ts';
 import { dummyHash, hashPassword, verifyPassword } from '../user/passwords.ts';
 import { takeAccountCheck } from '../user/account-checks.ts';
+import { WECHAT_OFF_MSG } from '../user/wechat.ts';
 import { assertOwnMobile, ownMobile } from '../user/own-mobile.ts';
 import { assertOwnUploads, storedPhoto } from '../files/own-uploads.ts';
 import { findUserByInviteCode, findUserByMobile, insertUser, loadUserInfo, normalizeInviteCode } from '../user/users.ts';
@@ -189,10 +189,9 @@ export const userFunctions = [
     auth: false,
     input: z.object({ code: z.string({ error: '缺少微信登录凭证' }).min(1, { error: '缺少微信登录凭证' }).max(256) }),
     async handler({ code }, ctx) {
-      // No WeChat service is reachable here: a stable openid per code stands in for the exchange.
-      if (!ctx.config.devWechat) throw new BizError('微信登录暂未开通');
-      const digest = createHmac('sha256', ctx.config.secrets.wechatDevKey).update(code).digest('base64url');
-      return { openid: `dev_${digest.slice(0, 24)}` };
+      if (!ctx.services.wechat) throw new BizError(WECHAT_OFF_MSG);
+      const { openid } = await ctx.services.wechat.exchange(code);
+      return { openid };
     },
   }),
 

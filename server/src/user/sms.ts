@@ -9,10 +9,23 @@ import type { Db, Trx } from '../db/index.ts';
 import { BizError } from '../base/errors.ts';
 import { startOfDay } from '../base/time.ts';
 
-/** The port a real SMS provider plugs in behind. */
+/** The port a real SMS provider plugs in behind. A send that did not go out throws SmsRefused. */
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>;
 }
+
+/** The provider did not send: `limited` for its frequency and quota refusals. `detail` is for the log and never holds the code. */
+export class SmsRefused extends Error {
+  constructor(
+    readonly limited: boolean,
+    readonly detail: string,
+  ) {
+    super(`SMS not sent: ${detail}`);
+  }
+}
+
+export const SMS_TOO_OFTEN_MSG = '发送过于频繁，请稍后再试';
+export const SMS_FAILED_MSG = '短信发送失败，请稍后再试';
 
 export interface InboxEntry {
   code: string;
@@ -26,10 +39,12 @@ export class DevSmsSender implements SmsSender {
   constructor(
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
+    /** Production logs keep no code: there it is read at /dev/sms only. */
+    private readonly logCodes = true,
   ) {}
 
   async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
-    this.log.info(`SMS to ${maskMobile(mobile)}: code ${code} (${purpose})`);
+    this.log.info(`SMS to ${maskMobile(mobile)}: ${this.logCodes ? `code ${code}` : 'code sent'} (${purpose})`);
     const list = this.#inbox.get(mobile) ?? [];
     list.unshift({ code, purpose, at: this.now() });
     this.#inbox.delete(mobile);
@@ -52,6 +67,7 @@ export class SmsCodes {
     private readonly config: Config,
     private readonly now: () => number,
     private readonly sender: SmsSender | null,
+    private readonly log?: FastifyBaseLogger,
   ) {}
 
   #hash(mobile: string, purpose: string, code: string): string {
@@ -63,7 +79,8 @@ export class SmsCodes {
     const { minIntervalMs, dailyCap, codeTtlMs, ipHourlyCap } = this.config.sms;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
-    await this.db.transaction().execute(async (trx) => {
+    // Stored before the send, so the caps hold across instances while it is on its way.
+    const id = await this.db.transaction().execute(async (trx) => {
       // One sender per number at a time, also across server instances.
       await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx);
       const last = await trx
@@ -73,7 +90,7 @@ export class SmsCodes {
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (last && now - last.created_at < minIntervalMs) throw new BizError('发送过于频繁，请稍后再试');
+      if (last && now - last.created_at < minIntervalMs) throw new BizError(SMS_TOO_OFTEN_MSG);
       const today = await trx
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -88,14 +105,24 @@ export class SmsCodes {
           .where('ip', '=', ip)
           .where('created_at', '>', now - 3600_000)
           .executeTakeFirstOrThrow();
-        if (Number(fromIp.n) >= ipHourlyCap) throw new BizError('发送过于频繁，请稍后再试');
+        if (Number(fromIp.n) >= ipHourlyCap) throw new BizError(SMS_TOO_OFTEN_MSG);
       }
-      await trx
+      const row = await trx
         .insertInto('sms_codes')
         .values({ mobile, purpose, code_hash: this.#hash(mobile, purpose, code), created_at: now, expires_at: now + codeTtlMs, ip })
-        .execute();
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     });
-    await this.sender.send(mobile, code, purpose);
+    try {
+      await this.sender.send(mobile, code, purpose);
+    } catch (err) {
+      // Not sent: the row goes, so the code is never usable and the caps do not count it.
+      await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      const refused = err instanceof SmsRefused ? err : null;
+      this.log?.warn({ mobile: maskMobile(mobile), purpose, detail: refused?.detail ?? (err as Error).message }, 'SMS not sent');
+      throw new BizError(refused?.limited ? SMS_TOO_OFTEN_MSG : SMS_FAILED_MSG);
+    }
   }
 
   /**
