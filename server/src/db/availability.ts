@@ -22,8 +22,10 @@ export class DatabaseUnavailableError extends Error {
 // Network errors of the socket, and PostgreSQL's admin_shutdown, crash_shutdown,
 // cannot_connect_now; class 08 is connection_exception.
 const LOST_CODES = new Set(['DB_UNAVAILABLE', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', '57P01', '57P02', '57P03']);
-// What pg says when the socket closed under it or never opened in time.
+// What pg says when the socket closed under it or never opened in time, and
+// pg-pool when every connection stayed busy for the connect time-out.
 const LOST_MESSAGES = /Connection terminated|not queryable|timeout exceeded when trying to connect/i;
+const POOL_BUSY = /timeout exceeded when trying to connect/i;
 
 /** Whether an error says the database cannot be reached now (as opposed to a fault of the query). */
 export function isConnectionLost(err: unknown, depth = 0): boolean {
@@ -60,7 +62,8 @@ export function guardedPool(pool: pg.Pool, log: DbLog, now: () => number = Date.
         pauseMs = 0;
         return client;
       } catch (err) {
-        if (isConnectionLost(err)) {
+        // A pool busy to the brim is not a database away: the next caller may well get a connection.
+        if (isConnectionLost(err) && !POOL_BUSY.test((err as Error).message)) {
           pauseMs = Math.min(RETRY_MAX_MS, pauseMs ? pauseMs * 2 : RETRY_FIRST_MS);
           retryAt = now() + pauseMs;
           log.warn({ err, retryInMs: pauseMs }, 'database unreachable');

@@ -33,8 +33,10 @@ export interface DbOptions {
   log?: DbLog;
 }
 
-// A database that does not even accept the connection within this time counts as away.
-const CONNECT_TIMEOUT_MS = 5_000;
+// A database that does not accept a connection within this time counts as away (an
+// unreachable host would hold a call for minutes); a call waiting this long for a free
+// connection of a busy pool is answered "unavailable" too.
+const CONNECT_TIMEOUT_MS = 10_000;
 
 const pools = new WeakMap<object, pg.Pool>();
 
