@@ -49,10 +49,11 @@ const RETRY_MAX_MS = 2_000;
 export function guardedPool(pool: pg.Pool, log: DbLog, now: () => number = Date.now): Pick<pg.Pool, 'connect' | 'end'> {
   let pauseMs = 0;
   let retryAt = 0;
-  // An idle client whose connection broke: pg has already dropped it from the pool.
-  pool.on('error', (err) => log.warn({ err }, 'database connection lost (idle); it is dropped and a new one opened when needed'));
-  // A client in use: its query fails and the pool drops it when it is given back.
-  pool.on('connect', (client) => client.on('error', (err) => log.warn({ err }, 'database connection lost (in use); it is dropped')));
+  // Every client's broken connection is told once, here: an idle one pg drops at once; one in
+  // use fails its query and is dropped when given back. New ones are opened when needed.
+  pool.on('connect', (client) => client.on('error', (err) => log.warn({ err }, 'database connection lost; the pool drops it')));
+  // The pool repeats an idle client's error: without a listener that would end the process.
+  pool.on('error', () => {});
   return {
     async connect() {
       if (now() < retryAt) throw new DatabaseUnavailableError(`database unreachable; next attempt in ${retryAt - now()} ms`);
