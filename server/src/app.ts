@@ -82,6 +82,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 256 * 1024,
     // Unique across instances, so a line of the log leads to one request.
     genReqId: () => randomUUID(),
+    // A request that arrives while the app closes (after the drain's grace) is still served, not refused.
+    return503OnClosing: false,
   });
 
   const services = createServices({ db, config, now, log: app.log, smsSender: opts.smsSender });
