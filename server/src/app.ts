@@ -11,13 +11,13 @@ import fastifyStatic from '@fastify/static';
 import { Code } from '@tamvoro/contract';
 import { sql } from 'kysely';
 import { devModesOn, type Config } from './config.ts';
-import { isOnServer, migrate, openDatabase, underStartLock, waitForDatabase, type Db } from './db/index.ts';
+import { isOnServer, migrate, openDatabase, poolStats, underStartLock, waitForDatabase, type Db } from './db/index.ts';
 import { disableDemoAccounts, seedDemo } from './seed/index.ts';
 import { ensureServerAssets } from './files/assets.ts';
 import { createServices, type Services } from './services.ts';
 import { Registry, type AnyFunctionDef } from './rpc/registry.ts';
 import { bearerToken, registerEndpoint, UNKNOWN_FUNCTION_ANSWER, userOfToken } from './rpc/endpoint.ts';
-import { registerOps, type PoolStats, type SweepOutcome } from './rpc/ops.ts';
+import { registerOps, type SweepOutcome } from './rpc/ops.ts';
 import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './base/errors.ts';
 import { safeError } from './base/log.ts';
 import { counterStore, sweepCounters } from './db/counters.ts';
@@ -56,8 +56,6 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Where the log goes (tests read it); standard output by default. */
   logStream?: DestinationStream;
-  /** The database pool's connections, for /metrics. */
-  poolStats?: PoolStats;
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
@@ -128,7 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   await app.register(compress, { global: true, threshold: 1024 });
-  registerOps(app, { db, config, functions: registry, poolStats: opts.poolStats ?? (() => undefined) });
+  registerOps(app, { db, config, functions: registry, poolStats: () => poolStats(db) });
 
   if (config.rateLimit.max > 0) {
     await app.register(rateLimit, {

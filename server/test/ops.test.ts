@@ -146,6 +146,14 @@ describe.skipIf(!ON_POSTGRES)(ON_POSTGRES ? 'two instances on one database' : `t
     }
   });
 
+  it("reports the pool's connections", async () => {
+    await h.call('client/pub.getMchInfo', {});
+    const text = (await get(h.app, '/metrics')).body;
+    const value = (name: string) => Number(new RegExp(`^${name} (\\d+)$`, 'm').exec(text)?.[1]);
+    expect(value('tamvoro_db_pool_idle') + value('tamvoro_db_pool_in_use')).toBeGreaterThan(0);
+    expect(value('tamvoro_db_pool_waiting')).toBe(0);
+  });
+
   it('sweep on one instance at a time: the second, while the first runs, skips; both counted', async () => {
     const gate = new Gate();
     const other = await buildApp({ config: h.config, db: h.db, now: h.clock.now });
