@@ -1,5 +1,11 @@
 // Health, readiness, metrics, request ids and the drain before a stop; on
 // PostgreSQL, two instances sharing one rate limit and one sweeper.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { Code } from '@tamvoro/contract';
@@ -125,6 +131,48 @@ describe('drain', () => {
       await drop();
     }
   });
+});
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+
+describe('stopping the server process', () => {
+  it('drains on SIGTERM: readiness 503 at once, calls still answered, then a clean exit', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tamvoro-drain-'));
+    const port = await freePort();
+    const { DATABASE_URL: _pg, ...env } = process.env;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dir, SHUTDOWN_GRACE_MS: '1500' },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    const base = `http://127.0.0.1:${port}`;
+    const call = () => fetch(`${base}/api/client/pub.getMchInfo`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    try {
+      for (let i = 0; ; i++) {
+        if (await fetch(`${base}/readyz`).then((r) => r.ok, () => false)) break;
+        if (i > 300) throw new Error('the server did not start');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await fetch(`${base}/readyz`)).status).toBe(503);
+      const during = [];
+      for (let i = 0; i < 5; i++) during.push((await call()).status);
+      expect(during).toEqual([200, 200, 200, 200, 200]);
+      expect(await exited).toBe(0);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe.skipIf(!ON_POSTGRES)(ON_POSTGRES ? 'two instances on one database' : `two instances on one database, skipped: ${NO_INTERLEAVING}`, () => {
