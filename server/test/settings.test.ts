@@ -31,7 +31,7 @@ function sources(entry: string): string[] {
     .map((f) => path.join(full, f));
 }
 
-export function settingsRead(code: string): string[] {
+function settingsRead(code: string): string[] {
   const names = new Set<string>();
   for (const re of READS) for (const m of code.matchAll(re)) names.add(m[1]!);
   for (const m of code.matchAll(DESTRUCTURED)) {
