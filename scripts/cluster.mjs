@@ -36,6 +36,11 @@ export const INSTANCE_ENV = {
 // Time between two health checks of an instance.
 export const CHECK_MS = 300;
 
+/** The variables deploy/haproxy.cfg reads (compose.yaml sets the same). */
+export function proxyEnv(listen, backends) {
+  return { LISTEN: listen, APP1: backends[0], APP2: backends[1], CHECK_MS: String(CHECK_MS) };
+}
+
 /** The haproxy program: PATH first, then where Debian puts it. */
 export function findHaproxy() {
   const dirs = [...(process.env.PATH ?? '').split(delimiter).filter(Boolean), '/usr/sbin', '/usr/local/sbin'];
@@ -178,13 +183,7 @@ export async function startCluster({ env = {}, log = () => {} } = {}) {
     const proxyPort = await freePort();
     const proxyLog = createWriteStream(join(dir, 'haproxy.log'));
     parts.proxy = spawn(findHaproxy(), ['-f', HAPROXY_CONFIG, '-db'], {
-      env: {
-        ...process.env,
-        LISTEN: `127.0.0.1:${proxyPort}`,
-        APP1: `127.0.0.1:${ports[0]}`,
-        APP2: `127.0.0.1:${ports[1]}`,
-        CHECK_MS: String(CHECK_MS),
-      },
+      env: { ...process.env, ...proxyEnv(`127.0.0.1:${proxyPort}`, ports.map((p) => `127.0.0.1:${p}`)) },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
