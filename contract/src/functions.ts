@@ -107,6 +107,51 @@ export type DataOf<N extends FunctionName> = Functions[N]['data'];
 type OwnFields<T> = T extends Record<string, never> ? unknown : T;
 export type ResultOf<N extends FunctionName> = Result & OwnFields<Functions[N]['result']>;
 
+/**
+ * What the app's payment port adds to the data of every function that starts
+ * a payment, beside the function's own fields. A server that does not use a
+ * field yet drops it.
+ */
+export interface PaymentClientFields {
+  provider: 'wxpay' | 'alipay';
+  /**
+   * The address of the screen that pays (absolute, with its hash route), for
+   * the provider's page to send the customer back to. Alipay: signed into the
+   * request as `return_url` when it is under the app's own address, else the
+   * app's address. WeChat H5: not needed (the app adds `redirect_url` itself).
+   */
+  return_url?: string;
+  /** WeChat only: `jsapi` inside WeChat's browser (an official-account payment for the user's openid), else `h5`. */
+  wx_scene?: 'h5' | 'jsapi';
+}
+
+/** The signed parameters of `getBrandWCPayRequest`, exactly as WeChat's JS bridge takes them. */
+export interface WxJsapiParams {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  /** "prepay_id=…". */
+  package: string;
+  signType: 'RSA';
+  paySign: string;
+}
+
+/**
+ * The step the app runs to let the customer pay.
+ * - `sandbox`: the app's own cashier, then `pay/sandboxAct` (development only).
+ * - `h5`: WeChat's `h5_url`, opened with `&redirect_url=` (URL-encoded) back to the paying screen.
+ * - `jsapi`: inside WeChat's browser, `WeixinJSBridge.invoke('getBrandWCPayRequest', params)`.
+ * - `alipay`: `alipay.trade.wap.pay` as a gateway address to open (`url`, a GET
+ *   with every signed parameter) or as a form to post (`form`).
+ * The verdict is always asked of `pay/queryPayment` afterwards: no step's own answer counts as paid.
+ */
+export type ProviderStep =
+  | { kind: 'sandbox'; subject: string }
+  | { kind: 'h5'; url: string }
+  | { kind: 'jsapi'; params: WxJsapiParams }
+  | { kind: 'alipay'; url: string }
+  | { kind: 'alipay'; form: { action: string; fields: Record<string, string> } };
+
 /** What a function that starts a payment answers: the provider step for the app's payment port. */
 export interface PaymentStart {
   out_trade_no: string;
@@ -114,6 +159,8 @@ export interface PaymentStart {
   amount: number;
   /** Sandbox provider: the cashier the app shows; a real provider puts its own order data here. */
   orderInfo: { sandbox: true; subject: string } | Record<string, unknown>;
+  /** The step to run; absent: the sandbox cashier when `orderInfo.sandbox`, else none the app can run. */
+  provider_step?: ProviderStep;
 }
 
 /** `POST /api/upload`: multipart field `file` (JPEG, PNG or WebP), bearer header as for calls. */

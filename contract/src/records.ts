@@ -46,6 +46,8 @@ export interface MchInfo {
   share_image?: string;
   /** The operator's service hours, shown beside the contact number. */
   open_time?: string;
+  /** The payment methods that are on, in no order; absent: all three. */
+  pay_methods?: Array<'wxpay' | 'alipay' | 'balance'>;
   [field: string]: unknown;
 }
 

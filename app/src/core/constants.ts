@@ -17,6 +17,8 @@ export const StorageKey = {
   userBrowsing: 'user-browsing',
   /** Build the app last started with: a different one means it was updated. */
   appVersion: 'app-version',
+  /** A payment whose step left the page for the provider's, until it has a verdict. */
+  payPending: 'pay-pending',
 } as const;
 
 /** Key of a stored cache-first answer: "pub-" + function name + "-" + JSON of the data. */

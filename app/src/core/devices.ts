@@ -1,6 +1,6 @@
 // Device ports: the framework owns what a screen may ask of the phone;
 // platform/ implements them (web adapters in platform/web/, fakes in platform/fake.ts).
-import type { DataOf, FunctionName, Functions, PaymentStart, ResultOf } from '@tamvoro/contract';
+import type { DataOf, FunctionName, Functions, PaymentClientFields, PaymentStart, ResultOf } from '@tamvoro/contract';
 
 /**
  * A port could not do what was asked: permission refused, no such device,
@@ -78,8 +78,8 @@ export type PaymentFunction = { [N in FunctionName]: Functions[N]['result'] exte
 export interface PayRequest<N extends PaymentFunction = PaymentFunction> {
   /** Remote function that creates the payment, e.g. `client/order.createPaymentForService`. */
   createFunction: N;
-  /** Its data without `provider`, which the port adds. */
-  data: Omit<DataOf<N>, 'provider'>;
+  /** Its data without the fields the port adds (`provider`, the return address). */
+  data: Omit<DataOf<N>, keyof PaymentClientFields>;
   provider: PayProvider;
 }
 
@@ -94,11 +94,28 @@ export type PayOutcome =
   | { status: 'cancel' }
   | { status: 'unknown'; out_trade_no: string };
 
+/** A payment whose step left the page for the provider's: kept in storage, since the page may come back reloaded. */
+export interface PendingPayment {
+  out_trade_no: string;
+  /** The paying screen's URL ("/pages/order/pay?oid=X"). */
+  route: string;
+  /** When the page was left (ms). */
+  created: number;
+}
+
 export interface PaymentPort {
-  /** Creates the payment, runs the provider step and asks the payment service how it ended. */
+  /**
+   * Creates the payment, runs the provider step and asks the payment service
+   * how it ended. A step on the provider's own page resolves when the page is
+   * shown again; a page that comes back reloaded finds the payment in `pending()`.
+   */
   pay<N extends PaymentFunction>(request: PayRequest<N>): Promise<PayOutcome>;
   /** Asks the payment service once about a payment already started. */
   query(out_trade_no: string, options?: { loading?: string }): Promise<PayOutcome>;
+  /** The payment that left the page and has no verdict yet; one older than the pending window is dropped. */
+  pending(): PendingPayment | undefined;
+  /** Forgets the pending payment once it has a verdict. */
+  forget(out_trade_no: string): void;
 }
 
 /** Never rejects: a store that refuses or is missing remembers nothing. */

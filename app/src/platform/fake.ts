@@ -11,6 +11,7 @@ import type {
   Devices,
   PayOutcome,
   PayRequest,
+  PendingPayment,
   PickedFile,
   Position,
   ShareContent,
@@ -32,6 +33,8 @@ export interface DeviceScript {
   payment?: PayOutcome[];
   /** Answers of the payment service about a started payment, in turn; default: no verdict. */
   paymentQueries?: PayOutcome[];
+  /** A payment that left the page for the provider's (as the port answers it: not stale). */
+  pendingPayment?: PendingPayment;
   /** Remembered passwords by user name. */
   credentials?: Record<string, string>;
   language?: string;
@@ -61,6 +64,8 @@ export function fakeDevices(script: DeviceScript = {}) {
 
   const record = {
     asked,
+    /** The pending payment as the port keeps it now. */
+    pendingPayment: script.pendingPayment,
     /** What the fake did, by kind, for short assertions. */
     calledNumbers: [] as string[],
     copied: [] as string[],
@@ -135,6 +140,14 @@ export function fakeDevices(script: DeviceScript = {}) {
         ask('payment', 'query', out_trade_no, options);
         return paymentQueries.length ? paymentQueries.shift()! : { status: 'unknown', out_trade_no };
       },
+      pending() {
+        ask('payment', 'pending');
+        return fake.pendingPayment;
+      },
+      forget(out_trade_no) {
+        ask('payment', 'forget', out_trade_no);
+        if (fake.pendingPayment?.out_trade_no === out_trade_no) fake.pendingPayment = undefined;
+      },
     },
     credentials: {
       async get(username) {
@@ -161,7 +174,8 @@ export function fakeDevices(script: DeviceScript = {}) {
     platform: () => script.platform ?? 'web',
   };
 
-  return Object.assign(devices, record);
+  const fake = Object.assign(devices, record);
+  return fake;
 }
 
 export type FakeDevices = ReturnType<typeof fakeDevices>;

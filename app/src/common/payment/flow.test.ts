@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, type FakeAnswer } from '../../core/testing';
 import type { PageInfo } from '../../core/types';
 import { fakeDevices } from '../../platform/fake';
-import type { PayOutcome } from '../../core/devices';
+import type { PaymentPort, PayOutcome, PendingPayment } from '../../core/devices';
+import { browserTimers } from '../../core/timers';
+import { StorageKey } from '../../core/constants';
+import { PENDING_PAYMENT_MS, type MchInfo } from '@tamvoro/contract';
+import { createWebPayment, type PayWindow } from '../../platform/web/payment';
 import { createPayFlow, providerPayment, type PaidResult, type PayAmounts, type PayFlowOptions, type SuccessPlan } from './flow';
 
 type Options = PayFlowOptions;
@@ -18,7 +22,16 @@ interface Setup {
   /** The order's own read of its paid state; none: the use has no such read. */
   reads?: FakeAnswer<'client/order.queryMyServiceOrderDetail'>;
   below?: PageInfo[];
+  /** The operator's settings. */
+  mchInfo?: Partial<MchInfo>;
+  /** A payment that left the page, as the port keeps it. */
+  pending?: PendingPayment;
+  /** Replaces the fake payment port. */
+  port?: PaymentPort;
 }
+
+/** The screen the flow runs on in these tests. */
+const SCREEN = { route: '/pages/order/pay', query: { oid: 'o1', pid: 'p1' } };
 
 const DETAIL = { route: '/pages/order/detail', query: { _id: 'o1' } };
 const PLAN: SuccessPlan = {
@@ -37,10 +50,12 @@ const READ_PAID = { info: { pay_status: true } };
 const READ_UNPAID = { info: { pay_status: false } };
 
 async function open(s: Setup = {}) {
-  const dev = fakeDevices({ payment: s.payment, paymentQueries: s.queries });
+  const dev = fakeDevices({ payment: s.payment, paymentQueries: s.queries, pendingPayment: s.pending });
   const t = fakeContext({
     signedIn: true,
-    device: dev,
+    route: SCREEN.route,
+    state: s.mchInfo ? { '$user.mchInfo': s.mchInfo } : {},
+    device: s.port ? { ...dev, payment: s.port } : dev,
     modal: s.modal,
     below: s.below,
     calls: { 'client/order.payForBalance': s.balance ?? {}, 'client/order.queryMyServiceOrderDetail': s.reads ?? {} },
@@ -56,7 +71,7 @@ async function open(s: Setup = {}) {
       ...(s.reads ? { isPaid: async (options) => (await ctx.call('client/order.queryMyServiceOrderDetail', { oid: 'o1' }, options)).info.pay_status } : {}),
       ...s.options,
     }),
-  }));
+  }), SCREEN.query);
   flow.attachKeypad(keypad);
   /** A tap to its end, the confirmation's waits passing; timers set after it stay with the test. */
   async function drain(tap: Promise<void>) {
@@ -90,6 +105,7 @@ async function open(s: Setup = {}) {
     loadings: t.loadings,
     events: t.emitted.map((e) => e.name),
     nav: t.navigations.map((n) => `${n.kind} ${n.url ?? ''}`.trim()),
+    pending: dev.pendingPayment?.out_trade_no,
   });
   return { t, dev, flow, run, seen };
 }
@@ -111,6 +127,86 @@ describe('payment flow: the rows an order offers', () => {
     expect(flow.method.value).toBe('');
   });
 });
+
+describe('payment flow: the methods the operator has on', () => {
+  it.each<[string, Setup, string[], Step[], string]>([
+    ['a list: only those, in the order’s row order', { mchInfo: { pay_methods: ['balance', 'wxpay'] } }, ['wxpay', 'balance'], [['choose', 'alipay']], ''],
+    ['no list: all three', { mchInfo: { name: 'x' } }, ['wxpay', 'alipay', 'balance'], [['choose', 'alipay']], 'alipay'],
+    ['crossed with what the order offers', { mchInfo: { pay_methods: ['alipay', 'balance'] }, options: { methods: ['wxpay', 'alipay'] } }, ['alipay'], [['choose', 'wxpay']], ''],
+    ['a method marked at opening but off', { mchInfo: { pay_methods: ['alipay'] }, options: { initial: 'wxpay' } }, ['alipay'], [], ''],
+  ])('%s', async (_, setup, rows, steps, marked) => {
+    const { flow, run } = await open(setup);
+    expect(flow.rows.map((r) => r.key)).toEqual(rows);
+    await run(steps);
+    expect(flow.method.value).toBe(marked);
+  });
+
+  it('rows follow settings that arrive after the screen opened', async () => {
+    const { flow, t } = await open();
+    expect(flow.rows).toHaveLength(3);
+    t.store.set('$user.mchInfo', { pay_methods: ['wxpay'] });
+    expect(flow.rows.map((r) => r.key)).toEqual(['wxpay']);
+  });
+});
+
+describe('payment flow: back from the provider’s page, reloaded', () => {
+  const HERE: PendingPayment = { out_trade_no: 'T1', route: '/pages/order/pay?pid=p1&oid=o1', created: 0 };
+  it.each<[string, Setup, Partial<ReturnType<Awaited<ReturnType<typeof open>>['seen']>>]>([
+    ['the service says paid: the success', { pending: HERE, queries: [PAID] }, { queries: ['T1'], toasts: ['支付成功'], nav: ['switchTab /pages/index/cart'], pending: undefined }],
+    ['the order reads paid: the success', { pending: HERE, reads: READ_PAID }, { queries: [], toasts: ['支付成功'], pending: undefined }],
+    ['the service says failed: told so, the screen stays', { pending: HERE, queries: [{ status: 'fail', stage: 'result', msg: 'x' }] }, { toasts: ['支付失败'], nav: [], pending: undefined }],
+    ['cancelled on the provider’s page', { pending: HERE, reads: READ_UNPAID, queries: [{ status: 'cancel' }] }, { toasts: ['用户取消支付'], nav: [], pending: undefined }],
+    [
+      'no verdict yet: told it is unknown, kept for the next tap',
+      { pending: HERE },
+      { queries: Array(5).fill('T1'), alerts: ['支付结果未知，请稍后查看订单'], nav: [], pending: 'T1' },
+    ],
+    ['a payment of another screen: nothing asked', { pending: { ...HERE, route: '/pages/order/pay?oid=o2&pid=p1' } }, { queries: [], loadings: [], toasts: [], pending: 'T1' }],
+    ['no payment kept: nothing asked', {}, { queries: [], loadings: [], toasts: [] }],
+  ])('%s', async (_, setup, expected) => {
+    const { flow, seen } = await open(setup);
+    await drainAll(flow.resume());
+    // Once per screen: a later showing asks nothing more.
+    await drainAll(flow.resume());
+    await vi.advanceTimersByTimeAsync(800);
+    expect(seen()).toMatchObject(expected);
+  });
+
+  it('no verdict on return: the next tap asks again before paying anything', async () => {
+    const { flow, run, seen } = await open({ pending: HERE, queries: [UNKNOWN, UNKNOWN, UNKNOWN, UNKNOWN, UNKNOWN, PAID] });
+    await drainAll(flow.resume());
+    await run([['choose', 'alipay'], 'pay', ['wait', 800]]);
+    expect(seen()).toMatchObject({ payments: [], queries: Array(6).fill('T1'), toasts: ['支付成功'], pending: undefined });
+  });
+
+  // Through the web port: what the page kept before it left is what the screen finds.
+  it.each<[string, number, string[], unknown]>([
+    ['kept within the pending window: confirmed and forgotten', PENDING_PAYMENT_MS - 1000, ['支付成功'], undefined],
+    ['kept past the pending window: dropped, nothing asked', PENDING_PAYMENT_MS + 1, [], undefined],
+  ])('%s', async (_, age, toasts, left) => {
+    vi.setSystemTime(1_700_000_000_000);
+    const backend = fakeContext({ storage: { [StorageKey.payPending]: { ...HERE, created: Date.now() - age } }, calls: { 'pay/queryPayment': { status: 'paid', out_trade_no: 'T1' } } });
+    const port = createWebPayment({ call: backend.ctx.call, timers: browserTimers, cashier: vi.fn(), storage: backend.storage, window: {} as PayWindow });
+    const { flow, seen } = await open({ port });
+    await drainAll(flow.resume());
+    await vi.advanceTimersByTimeAsync(800);
+    expect(seen().toasts).toEqual(toasts);
+    expect(backend.callNames()).toEqual(toasts.length ? ['pay/queryPayment'] : []);
+    expect(backend.storage.get(StorageKey.payPending)).toEqual(left);
+  });
+});
+
+/** A flow step to its end, the confirmation's waits passing. */
+async function drainAll(step: Promise<void>) {
+  let done = false;
+  void step.finally(() => (done = true));
+  await vi.advanceTimersByTimeAsync(0);
+  while (!done) {
+    await vi.advanceTimersToNextTimerAsync();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+  await step;
+}
 
 describe('payment flow: a tap on "立即支付"', () => {
   it.each<[string, Setup, Step[], Partial<ReturnType<Awaited<ReturnType<typeof open>>['seen']>>]>([

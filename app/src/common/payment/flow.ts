@@ -5,9 +5,10 @@
 // A lost answer is no failure: the flow asks the backend how the payment
 // ended before it reports anything.
 import { ref, type Ref } from 'vue';
-import type { PayMethod, ResultOf } from '@tamvoro/contract';
+import type { MchInfo, PayMethod, ResultOf } from '@tamvoro/contract';
 import type { CallOptions, ModalOptions, RouteUrl, ScreenContext, ToastIcon } from '../../core/types';
 import { ignoreFailedCall, isLostAnswer } from '../../core/call';
+import { parseUrl } from '../../core/routes';
 import type { PaymentFunction, PayOutcome, PayProvider, PayRequest } from '../../core/devices';
 import payWeixin from '../../static/pay/wxpay.png';
 import payAli from '../../static/pay/alipay.png';
@@ -100,7 +101,7 @@ export function providerPayment<N extends PaymentFunction>(createFunction: N, da
 }
 
 export interface PayFlowOptions<B = unknown> {
-  /** The methods the order offers, in row order (default all three). */
+  /** The methods the order offers, in row order (default all three); of these, the rows show those the operator has on. */
   methods?: readonly PayMethod[];
   /** A screen's own row names (e.g. "微信账号" for a recharge). */
   names?: Partial<Record<PayMethod, string>>;
@@ -155,9 +156,23 @@ export interface PayFlow {
   pay(): Promise<void>;
   /** The keypad's six digits: they go to the balance call and nowhere else. */
   finish(payword: string): Promise<void>;
+  /**
+   * At the end of the screen's showing (once what is due has been read): a
+   * payment this screen started on the provider's page, whose page came back
+   * reloaded, is confirmed as a lost answer is. Once per screen.
+   */
+  resume(): Promise<void>;
 }
 
 const normal = (route: string) => route.replace(/^\//, '');
+
+const ALL_METHODS: readonly PayMethod[] = ['wxpay', 'alipay', 'balance'];
+
+/** The methods the operator has on (`$user.mchInfo`); all when its settings carry no list. */
+export function methodsOn(mchInfo: Partial<MchInfo> | undefined): readonly PayMethod[] {
+  const list = mchInfo?.pay_methods;
+  return Array.isArray(list) ? ALL_METHODS.filter((m) => list.includes(m)) : ALL_METHODS;
+}
 
 /** What the backend said about a payment whose answer was lost. */
 type Confirmed =
@@ -168,11 +183,16 @@ type Confirmed =
 
 export function createPayFlow<B>(ctx: ScreenContext, o: PayFlowOptions<B>): PayFlow {
   const texts = { ...PAY_TEXTS, ...o.texts };
-  const offered = o.methods ?? (['wxpay', 'alipay', 'balance'] as const);
-  const methodRows = offered.map((m) => ({ ...METHOD_ROWS[m], name: o.names?.[m] ?? METHOD_ROWS[m].name }));
+  // Read each time: the operator's settings may arrive after the screen opened.
+  const offered = (): readonly PayMethod[] => {
+    const on = methodsOn(ctx.store.get<Partial<MchInfo> | undefined>('$user.mchInfo'));
+    return (o.methods ?? ALL_METHODS).filter((m) => on.includes(m));
+  };
+  const methodRow = (m: PayMethod): PayRow => ({ ...METHOD_ROWS[m], name: o.names?.[m] ?? METHOD_ROWS[m].name });
   const fixedRows = o.fixedRows;
-  const rows = (): PayRow[] => [...methodRows, ...((typeof fixedRows === 'function' ? fixedRows() : fixedRows) ?? []).map((r) => ({ ...r, fixed: true }))];
-  const method = ref<PayMethod | ''>(o.initial ?? '');
+  const rows = (): PayRow[] => [...offered().map(methodRow), ...((typeof fixedRows === 'function' ? fixedRows() : fixedRows) ?? []).map((r) => ({ ...r, fixed: true }))];
+  // A method the operator has off is not marked at opening.
+  const method = ref<PayMethod | ''>(o.initial && offered().includes(o.initial) ? o.initial : '');
   let keypad: KeypadHandle | undefined;
   // One payment at a time: a tap while one runs is ignored.
   let running = false;
@@ -180,6 +200,7 @@ export function createPayFlow<B>(ctx: ScreenContext, o: PayFlowOptions<B>): PayF
   let paid = false;
   // A payment without a verdict (its trade number, '' for a balance payment): asked about before anything else is paid.
   let unsettled: { out_trade_no: string } | undefined;
+  let resumed = false;
 
   const toast = (title: string) => ctx.ui.toast(title, { icon: 'none' });
   const wait = (ms: number) => new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, ms));
@@ -247,19 +268,33 @@ export function createPayFlow<B>(ctx: ScreenContext, o: PayFlowOptions<B>): PayF
       for (const ms of CONFIRM_WAITS) {
         if (ms) await wait(ms);
         const isPaid = o.isPaid ? await o.isPaid({ needAlert: false }).catch((err: unknown) => void ignoreFailedCall(err)) : undefined;
-        if (isPaid) return { status: 'paid', result: null };
+        if (isPaid) return known(out_trade_no, { status: 'paid', result: null });
         if (!out_trade_no) {
           if (isPaid === false) return { status: 'unpaid' };
           continue;
         }
         const outcome = await ctx.device.payment.query(out_trade_no);
-        if (outcome.status === 'success') return { status: 'paid', result: outcome.result };
-        if (outcome.status !== 'unknown') return { status: 'unpaid', outcome };
+        if (outcome.status === 'success') return known(out_trade_no, { status: 'paid', result: outcome.result });
+        if (outcome.status !== 'unknown') return known(out_trade_no, { status: 'unpaid', outcome });
       }
       return { status: 'unknown' };
     } finally {
       ctx.ui.hideLoading();
     }
+  }
+
+  /** A verdict: a payment kept for a page that comes back is done with. */
+  function known(out_trade_no: string, c: Confirmed): Confirmed {
+    if (out_trade_no) ctx.device.payment.forget(out_trade_no);
+    return c;
+  }
+
+  /** The pending payment was started on this very screen: its route, and its query (a provider may add fields to the way back). */
+  function startedHere(route: string): boolean {
+    const here = ctx.nav.current();
+    if (!here) return false;
+    const then = parseUrl(route);
+    return normal(then.route) === normal(here.route) && Object.entries(then.query).every(([k, v]) => here.query[k] === v);
   }
 
   function leaveOpen(out_trade_no: string): Promise<void> {
@@ -311,7 +346,7 @@ export function createPayFlow<B>(ctx: ScreenContext, o: PayFlowOptions<B>): PayF
       keypad = handle;
     },
     choose(key) {
-      if ((offered as readonly string[]).includes(key)) method.value = key as PayMethod;
+      if ((offered() as readonly string[]).includes(key)) method.value = key as PayMethod;
     },
     pay: () =>
       once(async () => {
@@ -345,6 +380,14 @@ export function createPayFlow<B>(ctx: ScreenContext, o: PayFlowOptions<B>): PayF
           return leaveOpen('');
         }
         await succeed({ path: 'balance', result });
+      }),
+    resume: () =>
+      once(async () => {
+        if (resumed) return;
+        resumed = true;
+        const pending = ctx.device.payment.pending();
+        if (!pending || !startedHere(pending.route)) return;
+        await report({ status: 'unknown', out_trade_no: pending.out_trade_no });
       }),
   };
 }

@@ -122,6 +122,7 @@ export default defineScreen((ctx) => {
       query = { _id: q._id ?? '', order_no: q.order_no ?? '' };
       // Fresh balance and payword state; the order loads either way.
       await Promise.all([load(), getCurrentUser(ctx, { needAlert: false }).catch(ignoreFailedCall)]);
+      await flow.resume();
     },
   };
 });

@@ -60,7 +60,9 @@ export default defineScreen((ctx) => {
       pid = q.pid;
     },
     async onShow() {
-      if (oid) await read();
+      if (!oid) return;
+      await read();
+      await flow.resume();
     },
   };
 });

@@ -59,7 +59,9 @@ export default defineScreen((ctx) => {
       oid = q.id;
     },
     async onShow() {
-      if (oid) await read();
+      if (!oid) return;
+      await read();
+      await flow.resume();
     },
   };
 });

@@ -44,7 +44,9 @@ export default defineScreen((ctx) => {
       oid = q.oid;
     },
     async onShow() {
-      if (oid) await read();
+      if (!oid) return;
+      await read();
+      await flow.resume();
     },
   };
 });

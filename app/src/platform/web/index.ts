@@ -42,7 +42,7 @@ export function createWebDevices({ call, ui, storage, timers, window: w = window
     clipboard,
     photos: createWebPhotos({ document: w.document, ui }),
     upload: createWebUpload({ fetch: w.fetch.bind(w), storage, apiBase: config.apiBase, timeout: config.timeout, timers }),
-    payment: createWebPayment({ call, timers, cashier }),
+    payment: createWebPayment({ call, timers, cashier, storage, window: w }),
     credentials: createWebCredentials({ container: nav.credentials, PasswordCredential }),
     share: createWebShare({
       navigatorShare: typeof nav.share === 'function' ? (data) => nav.share(data) : undefined,

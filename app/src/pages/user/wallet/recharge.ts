@@ -40,6 +40,7 @@ export default defineScreen((ctx) => {
       } catch (err) {
         ignoreFailedCall(err);
       }
+      await recharge.flow.resume();
     },
     choose(p: RechargePackage) {
       select.value = p._id;

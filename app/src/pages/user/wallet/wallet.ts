@@ -31,6 +31,7 @@ export default defineScreen((ctx) => {
       } catch (err) {
         ignoreFailedCall(err);
       }
+      await recharge.flow.resume();
     },
     choose: (p: RechargePackage) => void (select.value = p._id),
     submit() {
