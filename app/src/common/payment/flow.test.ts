@@ -161,6 +161,7 @@ describe('payment flow: back from the provider’s page, reloaded', () => {
       { pending: HERE },
       { queries: Array(5).fill('T1'), alerts: ['支付结果未知，请稍后查看订单'], nav: [], pending: 'T1' },
     ],
+    ['the way back carrying the provider’s own fields: still this screen', { pending: { ...HERE, route: '/pages/order/pay?oid=o1' }, queries: [PAID] }, { queries: ['T1'], toasts: ['支付成功'] }],
     ['a payment of another screen: nothing asked', { pending: { ...HERE, route: '/pages/order/pay?oid=o2&pid=p1' } }, { queries: [], loadings: [], toasts: [], pending: 'T1' }],
     ['no payment kept: nothing asked', {}, { queries: [], loadings: [], toasts: [] }],
   ])('%s', async (_, setup, expected) => {
