@@ -30,6 +30,10 @@ export default defineConfig({
         test: { name: 'budget', root: './bench', include: ['*.test.ts'], environment: 'node' },
       },
       {
+        // Two instances, PostgreSQL and a proxy: faults timed against the load, so it runs on its own.
+        test: { name: 'cluster', root: './cluster', include: ['*.test.ts'], environment: 'node', testTimeout: 180_000, hookTimeout: 240_000 },
+      },
+      {
         test: {
           name: 'e2e',
           root: './e2e',

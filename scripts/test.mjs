@@ -92,6 +92,9 @@ if (chromium) {
   else skipped += 1;
 }
 
+// Last and alone: two instances on one PostgreSQL behind a proxy, with faults timed against a load.
+await suite('cluster', ['cluster']);
+
 // The server suite again on a PostgreSQL server, where transactions can overlap.
 async function serverOnPostgres() {
   if (process.env.DATABASE_URL) {
