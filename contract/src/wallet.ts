@@ -164,6 +164,22 @@ export interface RechargeRequest {
   type: 'recharge';
 }
 
+/** A refund to a provider payment as the operator tool lists it; amounts in cents. */
+export interface OperatorRefund {
+  _id: string;
+  mobile: string;
+  out_trade_no: string;
+  provider: string;
+  amount: number;
+  reason: string;
+  ref: string;
+  status: 'pending' | 'processing' | 'failed';
+  tries: number;
+  last_error: string | null;
+  next_try_at: number;
+  _add_time: number;
+}
+
 export interface OperatorWithdrawal {
   _id: string;
   mobile: string;
@@ -208,4 +224,8 @@ export interface WalletFunctions {
   'dev/operator.payWithdrawal': { data: { id: string; voucher?: string }; result: { withdrawal: OperatorWithdrawal } };
   'dev/operator.refuseWithdrawal': { data: { id: string; reason: string }; result: { withdrawal: OperatorWithdrawal } };
   'dev/operator.commission': { data: { mobile: string; cents: number; title?: string }; result: { allow: number } };
+  /** Refunds to provider payments not yet done (pending, processing, failed), oldest first. */
+  'dev/operator.refunds': { data: { limit?: number }; result: { rows: OperatorRefund[] } };
+  /** Makes a refund due now: the next sweep sends it again. */
+  'dev/operator.retryRefund': { data: { id: string }; result: Record<string, never> };
 }

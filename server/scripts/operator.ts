@@ -4,7 +4,8 @@
 //                  npm run operator -- list [--url URL]
 //                  npm run operator -- ship <goods order> --carrier NAME --no NUMBER (and deliver, refund-approve, refund-reject)
 //                  npm run operator -- withdrawals | pay <id> [--voucher URL] | refuse <id> --reason TEXT | commission <mobile> <cents> [--title TEXT]
-import type { ErrandOperatorResult, GoodsOperatorResult, OperatorApplication, OperatorOrderBrief, OperatorResult, OperatorWithdrawal } from '@tamvoro/contract';
+//                  npm run operator -- refunds | refund-retry <id>
+import type { ErrandOperatorResult, GoodsOperatorResult, OperatorApplication, OperatorOrderBrief, OperatorRefund, OperatorResult, OperatorWithdrawal } from '@tamvoro/contract';
 
 const ACTIONS = ['accept', 'depart', 'arrive', 'start', 'finish', 'subPrice', 'settle', 'reject'] as const;
 
@@ -39,6 +40,9 @@ goods orders:
   npm run operator -- pay    <id> [--voucher URL]       pay a withdrawal under review
   npm run operator -- refuse <id> --reason TEXT         refuse it; the amount goes back to the commission
   npm run operator -- commission <mobile> <cents> [--title TEXT]   credit commission to a user
+
+  npm run operator -- refunds                           refunds to WeChat Pay / Alipay not done yet (pending, processing, failed)
+  npm run operator -- refund-retry <id>                 send that refund again at the next sweep
 
   --url URL   the server (default http://localhost:8080, or OPERATOR_URL)`;
 
@@ -158,6 +162,7 @@ async function main(): Promise<number> {
     console.log(`${p.action}: ${r.row.role} ${r.row._id} → ${r.row.status}`);
     return 0;
   }
+  if (p.action === 'refunds' || p.action === 'refund-retry') return refunds(p);
   if (WALLET_ACTIONS.includes(p.action)) return wallet(p);
   if (!(ACTIONS as readonly string[]).includes(p.action)) {
     console.error(`unknown action "${p.action}"\n\n${HELP}`);
@@ -172,7 +177,7 @@ async function main(): Promise<number> {
   if (r.code !== 0) return refused(r);
   const o = r.order;
   console.log(`${p.action}: ${o.order_no} ${r.from} → ${o.status} ${o.status_text}`);
-  if (r.refund !== undefined) console.log(`  refunded ¥${yuan(r.refund)} to the customer's balance, penalty kept ¥${yuan(r.penalty ?? 0)}`);
+  if (r.refund !== undefined) console.log(`  refunded ¥${yuan(r.refund)} the way it was paid (balance, or the provider: see refunds), penalty kept ¥${yuan(r.penalty ?? 0)}`);
   if (p.action === 'subPrice') console.log(`  price increase ¥${yuan(o.sub_price)} waiting for the customer's payment`);
   return 0;
 }
@@ -195,11 +200,33 @@ async function goods(p: Parsed): Promise<number> {
   if (r.code !== 0) return refused(r);
   const o = r.order;
   console.log(`${p.action}: ${o.order_no} ${r.from} → ${o.status} ${o.status_text}  ${o.user_mobile}`);
-  if (r.refund) console.log(`  refunded ¥${yuan(r.refund.amount)}: ¥${yuan(r.refund.cash)} paid online and ¥${yuan(r.refund.balance)} of balance, to the wallet; ${r.refund.integral} points back`);
+  if (r.refund) console.log(`  refunded ¥${yuan(r.refund.amount)}: ¥${yuan(r.refund.cash)} paid online (back to its payment) and ¥${yuan(r.refund.balance)} of balance (to the wallet); ${r.refund.integral} points back`);
   return 0;
 }
 
 const WALLET_ACTIONS = ['withdrawals', 'pay', 'refuse', 'commission'];
+
+const refundLine = (r: OperatorRefund) =>
+  `${r._id}  ${r.status.padEnd(10)} ${r.provider.padEnd(6)} ¥${yuan(r.amount).padStart(8)}  ${r.out_trade_no}  ${r.mobile}  tries ${r.tries}, next ${new Date(r.next_try_at).toISOString()}${r.last_error ? `  — ${r.last_error}` : ''}`;
+
+async function refunds(p: Parsed): Promise<number> {
+  if (p.action === 'refund-retry') {
+    const id = p.rest[0];
+    if (!id) {
+      console.error(`refund-retry needs a refund id (see: refunds)\n\n${HELP}`);
+      return 1;
+    }
+    const r = await call<Record<string, never>>(p.url, 'dev/operator.retryRefund', { id });
+    if (r.code !== 0) return refused(r);
+    console.log(`refund ${id}: sent again at the next sweep`);
+    return 0;
+  }
+  const r = await call<{ rows: OperatorRefund[] }>(p.url, 'dev/operator.refunds', { limit: 50 });
+  if (r.code !== 0) return refused(r);
+  if (!r.rows.length) console.log('no refund waiting: every refund to a provider is done');
+  for (const x of r.rows) console.log(refundLine(x));
+  return 0;
+}
 const STATUS: Record<number, string> = { 0: '审核中', 1: '已打款', [-1]: '已拒绝' };
 const withdrawalLine = (w: OperatorWithdrawal) =>
   `${w._id}  ${(STATUS[w.status] ?? String(w.status)).padEnd(3, '　')}  ¥${yuan(w.money).padStart(8)}  fee ¥${yuan(w.fee)}  ${w.mobile}  ${w.account}`;

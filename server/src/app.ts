@@ -255,11 +255,11 @@ export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => numb
   });
 }
 
-/** One periodic sweep (expired unpaid orders, old counters), counted in the metrics by outcome. */
+/** One periodic sweep (expired unpaid orders, old counters, refunds still owed), counted in the metrics by outcome. */
 export async function runSweep(app: FastifyInstance, db: Db, now: () => number): Promise<SweepOutcome> {
   let outcome: SweepOutcome;
   try {
-    outcome = await oneSweeper(db, async () => void (await Promise.all([sweepExpiredOrders(db, now()), sweepCounters(db, now())])));
+    outcome = await oneSweeper(db, async () => void (await Promise.all([sweepExpiredOrders(db, now()), sweepCounters(db, now()), app.services.pay.sweepRefunds()])));
   } catch (err) {
     app.log.error({ err }, 'the periodic sweep (expired unpaid orders, old counters) failed');
     outcome = 'failed';

@@ -2,6 +2,7 @@
 // every development default lives here and nowhere else.
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import path from 'node:path';
 import type { SmsPurpose } from '@tamvoro/contract';
 
@@ -32,6 +33,8 @@ export interface Config {
   sandboxPay: boolean;
   /** Development WeChat code exchange (no WeChat reachable). */
   devWechat: boolean;
+  /** The real payment providers (PAY_PROVIDERS); each one set is on, the rest are not offered. */
+  pay: PayConfig;
   /** The real SMS provider (SMS_PROVIDER); null leaves SMS to the development sender or off. */
   smsProvider: SmsProviderConfig | null;
   /** WeChat web-page sign-in (WECHAT_APP_ID); null leaves it to the development exchange or off. */
@@ -168,7 +171,9 @@ export function loadConfig(env: Env = process.env): Config {
 
   // The sandbox confirms any payment it is asked to: in production it would mint balance.
   if (prod && flag(env, 'ALLOW_SANDBOX_PAY')) throw new ConfigError('ALLOW_SANDBOX_PAY: the sandbox payment provider cannot run in production');
-  const sandboxPay = !prod;
+  const pay = paySettings(env);
+  // Outside production the sandbox stands in until real providers are chosen.
+  const sandboxPay = !prod && !pay.wxpay && !pay.alipay;
   if (prod && flag(env, 'DEMO_ACCOUNTS')) throw new ConfigError('DEMO_ACCOUNTS: demo accounts (known passwords, balances) cannot exist in production');
   const demoAccounts = !prod && !flagOff(env, 'DEMO_ACCOUNTS');
   const smsProvider = smsProviderSettings(env);
@@ -187,6 +192,7 @@ export function loadConfig(env: Env = process.env): Config {
     devSms: devStandIn(env, prod, 'ALLOW_DEV_SMS', smsProvider && 'SMS_PROVIDER'),
     sandboxPay,
     devWechat,
+    pay,
     smsProvider,
     wechat,
     devOperator: prod ? flag(env, 'ALLOW_DEV_OPERATOR') : true,
@@ -357,4 +363,100 @@ function wechatSettings(env: Env): WechatConfig | null {
     apiBase: serviceUrl(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com'),
     timeoutMs: int(env, 'WECHAT_TIMEOUT_MS', 5000),
   };
+}
+
+// --- Payment providers (PAY_*, WXPAY_*, ALIPAY_*) ---------------------------------
+
+export interface WxpayConfig {
+  /** WXPAY_APP_ID (the official account's appid), WXPAY_MCH_ID. */
+  appId: string;
+  mchId: string;
+  /** WXPAY_MCH_SERIAL: serial of the merchant API certificate; WXPAY_MCH_PRIVATE_KEY: its private key. */
+  mchSerial: string;
+  mchPrivateKey: string;
+  /** WXPAY_API_V3_KEY: 32 characters, decrypts notifications. */
+  apiV3Key: string;
+  /** WXPAY_PLATFORM_SERIAL (certificate serial or public key id) and WXPAY_PLATFORM_PUBLIC_KEY: what WeChat Pay signs with. */
+  platformSerial: string;
+  platformPublicKey: string;
+  /** WXPAY_API_BASE (https://api.mch.weixin.qq.com). */
+  apiBase: string;
+  timeoutMs: number;
+}
+
+export interface AlipayConfig {
+  /** ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY (the application's), ALIPAY_PUBLIC_KEY (Alipay's, checks answers and notices). */
+  appId: string;
+  privateKey: string;
+  alipayPublicKey: string;
+  /** ALIPAY_GATEWAY (https://openapi.alipay.com/gateway.do). */
+  gateway: string;
+  /** ALIPAY_RETURN_URL: where the cashier sends the customer back (optional). */
+  returnUrl?: string;
+  timeoutMs: number;
+}
+
+export interface PayConfig {
+  wxpay: WxpayConfig | null;
+  alipay: AlipayConfig | null;
+  /** PAY_NOTIFY_BASE: this server's public address; the providers post their notices under it. */
+  notifyBase: string;
+  /** Unsent and unfinished refunds are tried again after this, doubling up to an hour (PAY_REFUND_RETRY_MS, 60 s). */
+  refundRetryMs: number;
+}
+
+const PAY_PROVIDERS = ['wxpay', 'alipay'] as const;
+
+/** A key from a setting: PEM (line breaks as "\n" allowed, since settings are one line) or base64 DER. */
+function keySetting(env: Env, name: string, kind: 'private' | 'public', why: string): string {
+  const raw = required(env, name, why).replace(/\\n/g, '\n');
+  const pem = raw.includes('-----BEGIN')
+    ? raw
+    : `-----BEGIN ${kind === 'private' ? 'PRIVATE' : 'PUBLIC'} KEY-----\n${raw.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n')}\n-----END ${kind === 'private' ? 'PRIVATE' : 'PUBLIC'} KEY-----\n`;
+  try {
+    if (kind === 'private') createPrivateKey(pem);
+    else createPublicKey(pem);
+  } catch {
+    throw new ConfigError(`${name} must be an RSA ${kind} key (PEM, or base64 of its DER), it could not be read`);
+  }
+  return pem;
+}
+
+function paySettings(env: Env): PayConfig {
+  const chosen = (env.PAY_PROVIDERS ?? '').split(',').map((p) => p.trim().toLowerCase()).filter(Boolean);
+  for (const p of chosen) {
+    if (!(PAY_PROVIDERS as readonly string[]).includes(p)) throw new ConfigError(`PAY_PROVIDERS lists ${PAY_PROVIDERS.join(', ')}, got "${p}"`);
+  }
+  const on = (p: string) => chosen.includes(p);
+  const notifyBase = chosen.length ? (required(env, 'PAY_NOTIFY_BASE', `with PAY_PROVIDERS=${chosen.join(',')}`), serviceUrl(env, 'PAY_NOTIFY_BASE', '')) : '';
+  let wxpay: WxpayConfig | null = null;
+  if (on('wxpay')) {
+    const why = 'with PAY_PROVIDERS=wxpay';
+    const apiV3Key = required(env, 'WXPAY_API_V3_KEY', why);
+    if (Buffer.byteLength(apiV3Key) !== 32) throw new ConfigError('WXPAY_API_V3_KEY must be the 32-character APIv3 key');
+    wxpay = {
+      appId: required(env, 'WXPAY_APP_ID', why),
+      mchId: required(env, 'WXPAY_MCH_ID', why),
+      mchSerial: required(env, 'WXPAY_MCH_SERIAL', why),
+      mchPrivateKey: keySetting(env, 'WXPAY_MCH_PRIVATE_KEY', 'private', why),
+      apiV3Key,
+      platformSerial: required(env, 'WXPAY_PLATFORM_SERIAL', why),
+      platformPublicKey: keySetting(env, 'WXPAY_PLATFORM_PUBLIC_KEY', 'public', why),
+      apiBase: serviceUrl(env, 'WXPAY_API_BASE', 'https://api.mch.weixin.qq.com'),
+      timeoutMs: int(env, 'WXPAY_TIMEOUT_MS', 5000),
+    };
+  }
+  let alipay: AlipayConfig | null = null;
+  if (on('alipay')) {
+    const why = 'with PAY_PROVIDERS=alipay';
+    alipay = {
+      appId: required(env, 'ALIPAY_APP_ID', why),
+      privateKey: keySetting(env, 'ALIPAY_PRIVATE_KEY', 'private', why),
+      alipayPublicKey: keySetting(env, 'ALIPAY_PUBLIC_KEY', 'public', why),
+      gateway: serviceUrl(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      returnUrl: env.ALIPAY_RETURN_URL ? serviceUrl(env, 'ALIPAY_RETURN_URL', '') : undefined,
+      timeoutMs: int(env, 'ALIPAY_TIMEOUT_MS', 5000),
+    };
+  }
+  return { wxpay, alipay, notifyBase, refundRetryMs: Math.max(1000, int(env, 'PAY_REFUND_RETRY_MS', 60_000)) };
 }

@@ -6,7 +6,9 @@ import { Tokens } from './user/tokens.ts';
 import { DevSmsSender, SmsCodes, type SmsSender } from './user/sms.ts';
 import { TencentSmsSender } from './user/tencent-sms.ts';
 import { DevWechatExchange, OAuthWechatExchange, type WechatExchange } from './user/wechat.ts';
-import { PaymentService, type PayPorts } from './pay/service.ts';
+import { PaymentService, type PayPorts, type Providers } from './pay/service.ts';
+import { WxpayProvider } from './pay/providers/wxpay.ts';
+import { AlipayProvider } from './pay/providers/alipay.ts';
 import { BizError } from './base/errors.ts';
 import { postLedger } from './domain/ledger.ts';
 import { NO_PASS_MSG, takePaywordPass } from './domain/payword-pass.ts';
@@ -48,9 +50,17 @@ export function createServices(opts: { db: Db; config: Config; now: () => number
     sms: new SmsCodes(db, config, now, opts.smsSender ?? smsSender(config) ?? devSms, log),
     devSms,
     wechat: wechatExchange(config, log),
-    pay: new PaymentService(db, config, now, payPorts(config)),
+    pay: new PaymentService(db, config, now, payPorts(config), payProviders(config, now), log),
     mchInfo: new MchInfoStore(db, config.mchInfoCacheMs, now),
     catalogue: new CatalogueMemo(config.catalogueMemoMs, now),
+  };
+}
+
+/** The configured payment providers; their keys are checked by loadConfig. */
+function payProviders(config: Config, now: () => number): Providers {
+  return {
+    ...(config.pay.wxpay ? { wxpay: new WxpayProvider(config.pay.wxpay, now) } : {}),
+    ...(config.pay.alipay ? { alipay: new AlipayProvider(config.pay.alipay) } : {}),
   };
 }
 

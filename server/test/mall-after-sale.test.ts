@@ -163,7 +163,7 @@ describe('refunds', () => {
     ]);
   });
 
-  it('a part refund then the rest: exactly what was paid returns to the wallet, the stock back, the ledger adds up', async () => {
+  it('a part refund then the rest: exactly what was paid goes back to the WeChat payment, the stock back, the ledger adds up', async () => {
     const u = await makeUser({ balance: 3000 });
     // 3 × 19.90 + 24.90 = 84.60 under 99: 10.00 freight; all by WeChat Pay, the balance untouched.
     const o = await paidOrder(u, [['g-spray', 'g-spray-s1', 3], ['g-degrease', 'g-degrease-s1', 1]], { by: 'wxpay' });
@@ -182,7 +182,7 @@ describe('refunds', () => {
     expect(await h.call('client/shop.applyRefund', refundOf(o, [['g-spray-s1', 1]], 1990), u.token)).toMatchObject({ code: 1, msg: '当前订单状态不能申请退款' });
     const part = await op('goodsRefundApprove', { order: o.order_no });
     expect(part).toMatchObject({ code: 0, from: S.refunding, order: { status: S.paid }, refund: { amount: 1990, cash: 1990, balance: 0, integral: 0 } });
-    expect(await account(u.id, 'balance')).toBe(3000 + 1990);
+    expect(await account(u.id, 'balance')).toBe(3000);
 
     const after = (await h.call('client/shop.getInfo', { _id: o._id }, u.token)).orderInfo;
     expect(after.goods_sku_list.map((l: { refund_num: number; refund_amount: number }) => [l.refund_num, l.refund_amount])).toEqual([[1, 1990], [0, 0]]);
@@ -193,7 +193,9 @@ describe('refunds', () => {
     expect(full).toMatchObject({ order: { status: S.refunded, status_text: '已全额退款' }, refund: { amount: 7470, cash: 7470, balance: 0 } });
     expect(await op('goodsRefundApprove', { order: o._id })).toMatchObject({ code: 1, msg: '该订单没有待处理的退款申请' });
 
-    expect(await account(u.id, 'balance')).toBe(3000 + 9460);
+    expect(await account(u.id, 'balance')).toBe(3000);
+    const back = await h.db.selectFrom('refunds').select(['amount', 'status']).where('user_id', '=', u.id).orderBy('amount').execute();
+    expect(back).toEqual([{ amount: 1990, status: 'done' }, { amount: 7470, status: 'done' }]);
     expect([await stock('g-spray-s1'), await stock('g-degrease-s1')]).toEqual([stocks[0]! + 3, stocks[1]! + 1]);
     expect(await orderRow(o._id)).toMatchObject({ refund_amount: 9460, refund_cash_amount: 9460, refund_balance_amount: 0, refund_express_amount: 1000 });
     await ledgerHolds(u.id);

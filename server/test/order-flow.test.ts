@@ -126,13 +126,14 @@ describe('cancelling', () => {
     expect(await balanceOf(h.demo.userId)).toBe(start);
   });
 
-  it('refunds a provider payment to the balance as well', async () => {
+  it('refunds a provider payment to that payment, not to the balance (the sandbox pays it back at once)', async () => {
     const start = await balanceOf(h.demo.userId);
     const oid = await book();
     const p = await h.call('client/order.createPaymentForService', { provider: 'alipay', oid }, h.demo.token);
     expect((await h.call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, h.demo.token)).status).toBe('paid');
     expect(await h.call('client/order.cancelMyOrder', { oid }, h.demo.token)).toMatchObject({ code: 0, refund: p.amount });
-    expect(await balanceOf(h.demo.userId)).toBe(start + p.amount);
+    expect(await balanceOf(h.demo.userId)).toBe(start);
+    expect(await h.db.selectFrom('refunds').select(['amount', 'status']).where('out_trade_no', '=', p.out_trade_no).execute()).toEqual([{ amount: p.amount, status: 'done' }]);
     expect(await ledgerSum(h.demo.userId)).toBe(await balanceOf(h.demo.userId));
   });
 

@@ -6,6 +6,7 @@ import type { SimProvider } from './provider.ts';
 import type { Settings } from './settings.ts';
 import { tencentSms, type TencentSmsSim } from './tencent-sms.ts';
 import { wechatOAuth, type WechatOAuthSim } from './wechat-oauth.ts';
+import { paySims, type PaySims } from './pay.ts';
 
 export interface ProvidersSim {
   url: string;
@@ -13,6 +14,7 @@ export interface ProvidersSim {
   settings: Settings;
   sms: TencentSmsSim;
   wechat: WechatOAuthSim;
+  pay: PaySims;
   app: FastifyInstance;
   close(): Promise<void>;
 }
@@ -20,7 +22,8 @@ export interface ProvidersSim {
 export async function startProvidersSim(opts: { port?: number; now?: () => number } = {}): Promise<ProvidersSim> {
   const sms = tencentSms(opts.now);
   const wechat = wechatOAuth(opts.now);
-  const providers: SimProvider[] = [sms, wechat];
+  const pay = paySims(opts.now);
+  const providers: SimProvider[] = [sms, wechat, ...pay.providers];
 
   const app = Fastify({ logger: false });
   for (const p of providers) await app.register(p.routes);
@@ -30,5 +33,5 @@ export async function startProvidersSim(opts: { port?: number; now?: () => numbe
   const url = `http://127.0.0.1:${port}`;
   const settings: Settings = { PROVIDERS_SIM_URL: url };
   for (const p of providers) Object.assign(settings, p.settings(url));
-  return { url, settings, sms, wechat, app, close: () => app.close() };
+  return { url, settings, sms, wechat, pay, app, close: () => app.close() };
 }

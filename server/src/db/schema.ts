@@ -4,6 +4,7 @@ import type { ColumnType, Generated, Kysely, Transaction } from 'kysely';
 import type { MallTables } from './schema-mall.ts';
 import type { ErrandTables } from './schema-errand.ts';
 import type { BoardTables } from './schema-board.ts';
+import type { PayTables } from './schema-pay.ts';
 
 export type Json = ColumnType<unknown, string, string>;
 
@@ -108,6 +109,8 @@ export interface PaymentsTable {
   created_at: number;
   updated_at: number;
   paid_at: number | null;
+  /** Settled provider payments: true when it reached what it paid, false when it went to the wallet. */
+  applied: Generated<boolean | null>;
 }
 
 export interface CategoriesTable {
@@ -205,7 +208,7 @@ export interface RateCountersTable {
   amount: Generated<number>;
 }
 
-export interface Database extends MallTables, ErrandTables, BoardTables {
+export interface Database extends MallTables, ErrandTables, BoardTables, PayTables {
   addresses: AddressesTable;
   places: PlacesTable;
   policies: PoliciesTable;

@@ -6,7 +6,7 @@ import { sql, type RawBuilder, type SqlBool, type UpdateObject } from 'kysely';
 import { ERRAND_STATUS_TEXT, ErrandStatus, type ErrandStatusCode } from '@tamvoro/contract';
 import type { Database, Db, LockedTrx, Trx } from '../db/index.ts';
 import { returnCoupon } from './coupons.ts';
-import { postLedger } from './ledger.ts';
+import { payBack } from './refunds.ts';
 import { defineMachine, refusedText } from './machine.ts';
 import type { ErrandRow } from './errand.ts';
 
@@ -46,7 +46,7 @@ export const errandMachine = defineMachine({
     cancel: {
       set: (at) => ({ ...leaving(at), refund_amount: sql<number>`case when pay_status then need_pay else 0 end` }),
       after: async (trx, row, at) => {
-        if (row.refund_amount > 0) await postLedger(trx, { userId: row.user_id, kind: 'balance', amount: row.refund_amount, reason: '跑腿订单取消退款', ref: row.id, at });
+        await payBack(trx, { userId: row.user_id, amount: row.refund_amount, reason: '跑腿订单取消退款', ref: row.id, paidFor: [row.id], at });
         await giveBack(trx, row, at);
       },
     },

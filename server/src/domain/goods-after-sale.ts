@@ -21,6 +21,7 @@ import type { GoodsOrdersTable, GoodsRefundsTable } from '../db/schema-mall.ts';
 import { BizError } from '../base/errors.ts';
 import { newId } from '../base/ids.ts';
 import { postLedger } from './ledger.ts';
+import { payBack } from './refunds.ts';
 import { mustMove, moveGoodsOrder } from './goods-order-machine.ts';
 import { orderRecord } from './goods-order.ts';
 
@@ -187,7 +188,7 @@ export interface RefundPaid {
   amount: number;
   /** To the balance: the part the order took from it. */
   balance: number;
-  /** The provider part, to the wallet. */
+  /** The provider part, back to the provider payment it came from. */
   cash: number;
   integral: number;
 }
@@ -228,7 +229,7 @@ export async function approveGoodsRefund(trx: LockedTrx, order: OrderRow, at: nu
   const moved = full ? await moveGoodsOrder(trx, order, 'refund', at, set) : await moveGoodsOrder(trx, order, 'restore', at, set, undefined, refund.from_status);
   const row = mustMove(moved, order.status, full ? 'refund' : 'restore');
 
-  if (cash > 0) await postLedger(trx, { userId: order.user_id, kind: 'balance', amount: cash, reason: '商品订单退款（原支付退回钱包）', ref: refund.id, at });
+  await payBack(trx, { userId: order.user_id, amount: cash, reason: '商品订单退款（原支付退回钱包）', ref: refund.id, paidFor: [order.id], at });
   if (balance > 0) await postLedger(trx, { userId: order.user_id, kind: 'balance', amount: balance, reason: '商品订单退款退回余额', ref: refund.id, at });
   if (integral > 0) await postLedger(trx, { userId: order.user_id, kind: 'integral', amount: integral, reason: '商品订单退款退回积分', ref: refund.id, at });
   for (const a of [...asked].sort((x, y) => x._id.localeCompare(y._id))) {

@@ -9,7 +9,7 @@ import type { Database, Db, LockedTrx, Trx } from '../db/index.ts';
 import { defineMachine } from './machine.ts';
 import type { ServiceOrdersTable } from '../db/schema.ts';
 import { returnCoupon } from './coupons.ts';
-import { postLedger } from './ledger.ts';
+import { payBack } from './refunds.ts';
 import { STATUS } from './service-order.ts';
 
 /** What a move sets besides the status: values or SQL over the row as it was. */
@@ -198,14 +198,16 @@ function leaving(giveBack: boolean): OrderSet {
   };
 }
 
+/** What was paid for the order goes back the way it came: its payments, its price increase and its add-on time. */
 async function refund(trx: LockedTrx, userId: string, amount: number, reason: string, ref: string, at: number) {
-  if (amount > 0) await postLedger(trx, { userId, kind: 'balance', amount, reason, ref, at });
+  if (amount <= 0) return;
+  const bells = await trx.selectFrom('service_order_bells').select('id').where('order_id', '=', ref).execute();
+  await payBack(trx, { userId, amount, reason, ref, paidFor: [ref, ...bells.map((b) => b.id)], at });
 }
 
 /**
- * Cancel at once (statuses 0 and 1): what was paid goes back to the balance in
- * full — provider payments too, since this backend refunds to the wallet — and
- * the coupon comes back.
+ * Cancel at once (statuses 0 and 1): what was paid goes back in full, the way
+ * it came, and the coupon comes back.
  */
 export async function cancelAtOnce(trx: LockedTrx, order: OrderRow, at: number) {
   const row = await move(trx, order, 'cancel', at, {
@@ -240,7 +242,7 @@ export async function requestCancel(trx: Trx, order: OrderRow, info: CancelInfo,
 /**
  * Settles a cancellation request: the order is cancelled, the penalty share of
  * what was paid (the rate recorded with the request) is kept and the rest goes
- * back to the balance. The coupon stays used: the order was under way.
+ * back the way it came. The coupon stays used: the order was under way.
  */
 export async function settleCancel(trx: LockedTrx, read: OrderRow, at: number) {
   // Read again under a lock: a provider payment landing meanwhile must not be missed in the sums.

@@ -32,6 +32,7 @@ import { walletFunctions, walletPurposes } from './client/wallet.ts';
 import { shifuUserFunctions } from './shifu/user.ts';
 import { couponCentreFunctions } from './client/coupon-centre.ts';
 import { devWalletFunctions } from './dev/wallet.ts';
+import { devRefundFunctions } from './dev/refunds.ts';
 
 export const allFunctions: AnyFunctionDef[] = [
   ...addressFunctions,
@@ -65,7 +66,7 @@ export const allFunctions: AnyFunctionDef[] = [
 
 /** Development-only functions, registered when the settings allow them. */
 export const devFunctions = (config: { devOperator: boolean }): AnyFunctionDef[] =>
-  config.devOperator ? [...devOperatorFunctions, ...devGoodsOperatorFunctions, ...errandOperatorFunctions, ...partnerOperatorFunctions, ...devWalletFunctions] : [];
+  config.devOperator ? [...devOperatorFunctions, ...devGoodsOperatorFunctions, ...errandOperatorFunctions, ...partnerOperatorFunctions, ...devWalletFunctions, ...devRefundFunctions] : [];
 
 /** Payment purposes: what runs when a payment of that purpose is reported paid. */
 export const paymentPurposes = [...bookingPurposes, ...bellsPurposes, ...shopPurposes, ...errandPurposes, ...walletPurposes];

@@ -1,6 +1,7 @@
 // Input pieces several functions share, so one field means one rule everywhere.
 import { z } from 'zod';
 import { PAYWORD_PATTERN } from '@tamvoro/contract';
+import type { PayClient } from '../pay/providers/port.ts';
 
 /** A record id (or number) the caller names; `missing` is the text when it is absent or empty. */
 export const id = (missing = '参数不足') => z.string({ error: missing }).trim().min(1, { error: missing }).max(64, { error: missing });
@@ -19,3 +20,9 @@ export const imageUrl = z
 
 /** The payword as the keypad sends it. */
 export const paywordInput = z.string({ error: '请输入支付密码' }).regex(PAYWORD_PATTERN, { error: '支付密码为6位数字' });
+
+/**
+ * Where the payer is, for the provider: the address of the request, and what
+ * the app's payment port says (`return_url`, `wx_scene`) once the functions take those fields.
+ */
+export const payClient = (ctx: { ip: string }, d: { return_url?: string; wx_scene?: 'h5' | 'jsapi' } = {}): PayClient => ({ ip: ctx.ip, wxScene: d.wx_scene, returnUrl: d.return_url });

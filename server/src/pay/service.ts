@@ -6,14 +6,20 @@
 // applied to it; a provider payment that finds it gone goes to the wallet, and
 // the balance pays it the same way (`payFromBalance`).
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { PENDING_PAYMENT_MS, type PaymentStart, type PaymentStatus } from '@tamvoro/contract';
+import type { Selectable } from 'kysely';
+import { PENDING_PAYMENT_MS, type PaymentStart, type PaymentStatus, type PayMethod, type ProviderStep } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
 import { lockedTransaction, type Db, type LockedTrx, type Trx } from '../db/index.ts';
 import type { PaymentsTable } from '../db/schema.ts';
 import { BizError } from '../base/errors.ts';
 import { stampedNo } from '../base/ids.ts';
 
-export type Payment = PaymentsTable;
+import type { RefundsTable } from '../db/schema-pay.ts';
+import { NoticeRefused, ProviderRefused, ProviderUnreachable, type PayClient, type PayProvider, type ProviderPayment, type ProviderRefund, type RawNotice } from './providers/port.ts';
+
+export type Payment = Selectable<PaymentsTable>;
+export type RefundRecord = Selectable<RefundsTable>;
+export type Providers = Partial<Record<'wxpay' | 'alipay', PayProvider>>;
 /** Runs in a transaction holding the payer's row, so it may change the payer's balance. */
 export type OnPaid = (trx: LockedTrx, payment: Payment) => Promise<void>;
 
@@ -75,6 +81,8 @@ export interface CreatePayment {
   trx?: Trx;
   /** Upper-case letters put before the number, e.g. "SU". */
   prefix?: string;
+  /** The customer's address and, inside WeChat's browser, openid (WeChat Pay JSAPI instead of H5). */
+  client?: PayClient;
 }
 
 export type SettleOutcome = 'paid' | 'failed' | 'cancelled';
@@ -88,13 +96,27 @@ export interface SandboxNotice {
 }
 
 export const PAYMENT_NOT_FOUND_MSG = '支付记录不存在';
+export const PAY_MSG = {
+  off: '支付通道暂未开通',
+  timeout: '支付请求超时，请稍后重试',
+  refused: '支付通道暂不可用，请稍后重试',
+  noOpenid: '请先使用微信登录后再支付',
+} as const;
 
-const started = (row: Payment): PaymentStart => ({
+/** Where each provider posts its notices, under PAY_NOTIFY_BASE. */
+export const NOTIFY_PATH = { wxpay: '/pay/notify/wxpay', alipay: '/pay/notify/alipay' } as const;
+
+const MAX_REFUND_WAIT_MS = 3600_000;
+
+const started = (row: Payment, step: ProviderStep = { kind: 'sandbox', subject: row.subject }): PaymentStart => ({
   out_trade_no: row.out_trade_no,
   provider: row.provider as PaymentStart['provider'],
   amount: row.amount,
-  orderInfo: { sandbox: true, subject: row.subject },
+  orderInfo: step.kind === 'sandbox' ? { sandbox: true, subject: row.subject } : { ...step },
+  provider_step: step,
 });
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err)).slice(0, 500);
 
 export class PaymentService {
   readonly #purposes = new Map<string, OnPaid | PaidTarget>();
@@ -104,7 +126,15 @@ export class PaymentService {
     private readonly config: Config,
     private readonly now: () => number,
     private readonly ports: PayPorts,
+    private readonly providers: Providers = {},
+    private readonly log?: { warn(obj: object, msg: string): void },
   ) {}
+
+  /** The provider methods a customer may choose now (the balance is always there). */
+  methods(): PayMethod[] {
+    const on: PayMethod[] = this.config.sandboxPay ? ['wxpay', 'alipay'] : (['wxpay', 'alipay'] as const).filter((m) => this.providers[m]);
+    return [...on, 'balance'];
+  }
 
   registerPurpose(name: string, onPaid: OnPaid | PaidTarget): void {
     if (this.#purposes.has(name)) throw new Error(`payment purpose ${name} is registered twice`);
@@ -142,7 +172,9 @@ export class PaymentService {
   async #applySettled(trx: LockedTrx, target: PaidTarget, payment: Payment): Promise<void> {
     const at = payment.paid_at ?? payment.updated_at;
     const paid: Settled = { userId: payment.user_id, ref: payment.purpose_ref ?? '', amount: payment.amount, payType: payment.provider, tradeNo: payment.out_trade_no, at };
-    if (payment.purpose_ref && (await target.apply(trx, paid))) return;
+    const applied = !!payment.purpose_ref && (await target.apply(trx, paid));
+    await trx.updateTable('payments').set({ applied }).where('out_trade_no', '=', payment.out_trade_no).execute();
+    if (applied) return;
     await this.ports.wallet(trx, { userId: payment.user_id, amount: payment.amount, reason: target.lateReason, ref: payment.out_trade_no, at });
   }
 
@@ -151,16 +183,21 @@ export class PaymentService {
     if (!this.#purposes.has(p.purpose)) throw new Error(`unknown payment purpose ${p.purpose}`);
     const prefix = p.prefix ?? '';
     if (!/^[A-Z]{0,4}$/.test(prefix)) throw new Error('payment prefix must be up to 4 upper-case letters');
-    // Real providers plug in here; without one only the sandbox can take payments.
-    if (!this.config.sandboxPay) throw new BizError('支付通道暂未开通');
+    const provider = this.config.sandboxPay ? null : this.providers[p.provider];
+    if (!this.config.sandboxPay && !provider) throw new BizError(PAY_MSG.off);
+    const channel = provider ? provider.name : 'sandbox';
     const at = this.now();
     const trx = p.trx ?? this.db;
     for (let attempt = 0; attempt < 5; attempt++) {
       const pending = p.purposeRef ? await this.#pendingFor(trx, p.userId, p.purpose, p.purposeRef) : undefined;
       if (pending) {
         // A retry: the same payment. Another amount or provider, or one past its time, is closed and made anew.
-        if (pending.amount === p.amount && pending.provider === p.provider && pending.created_at + PENDING_PAYMENT_MS > at) return started(pending);
+        if (pending.amount === p.amount && pending.provider === p.provider && pending.channel === channel && pending.created_at + PENDING_PAYMENT_MS > at) {
+          return provider ? this.#startAt(provider, pending, p.client) : started(pending);
+        }
         await trx.updateTable('payments').set({ status: 'closed', updated_at: at }).where('out_trade_no', '=', pending.out_trade_no).where('status', '=', 'pending').execute();
+        // So the old one can no longer be paid there; if it still is, its notice settles it anyway.
+        await this.closeAtProvider(pending.out_trade_no).catch((err) => this.log?.warn({ err: errorText(err) }, 'a replaced payment could not be closed at its provider'));
       }
       const out_trade_no = stampedNo(prefix, at, this.config.timeZone, 8);
       // Refused on a number clash, or when another call made the pending payment meanwhile: look again.
@@ -171,7 +208,7 @@ export class PaymentService {
           user_id: p.userId,
           amount: p.amount,
           provider: p.provider,
-          channel: 'sandbox',
+          channel,
           subject: p.subject.slice(0, 120),
           purpose: p.purpose,
           purpose_ref: p.purposeRef ?? null,
@@ -183,9 +220,52 @@ export class PaymentService {
         .onConflict((oc) => oc.doNothing())
         .returningAll()
         .executeTakeFirst();
-      if (inserted) return started(inserted);
+      if (inserted) return provider ? this.#startAt(provider, inserted, p.client) : started(inserted);
     }
     throw new Error('could not find a free payment number');
+  }
+
+  /** Makes (or makes again: the provider answers a repeat of the number) the payment at its provider. */
+  async #startAt(provider: PayProvider, row: Payment, client?: PayClient): Promise<PaymentStart> {
+    let openid: string | undefined;
+    if (provider.name === 'wxpay' && client?.wxScene === 'jsapi') {
+      const user = await this.db.selectFrom('users').select('wx_openid').where('id', '=', row.user_id).executeTakeFirst();
+      // Inside WeChat a payment is for the payer's openid, known once the account signed in with WeChat.
+      if (!user?.wx_openid) throw new BizError(PAY_MSG.noOpenid);
+      openid = user.wx_openid;
+    }
+    try {
+      const step = await provider.create({
+        outTradeNo: row.out_trade_no,
+        amount: row.amount,
+        subject: row.subject,
+        notifyUrl: this.notifyUrl(provider.name),
+        ip: client?.ip ?? '127.0.0.1',
+        openid,
+        returnUrl: this.#returnUrl(client?.returnUrl),
+      });
+      return started(row, step);
+    } catch (err) {
+      this.log?.warn({ err: errorText(err), out_trade_no: row.out_trade_no }, `${provider.name}: the payment could not be made`);
+      if (err instanceof ProviderUnreachable) throw new BizError(PAY_MSG.timeout);
+      if (err instanceof ProviderRefused) throw new BizError(PAY_MSG.refused);
+      throw err;
+    }
+  }
+
+  /** The app's own screen to come back to, when it is under the configured return address; else that address. */
+  #returnUrl(asked?: string): string | undefined {
+    const own = this.config.pay.alipay?.returnUrl;
+    if (!asked || !own) return own;
+    try {
+      return new URL(asked).origin === new URL(own).origin ? asked : own;
+    } catch {
+      return own;
+    }
+  }
+
+  notifyUrl(provider: 'wxpay' | 'alipay'): string {
+    return `${this.config.pay.notifyBase}${NOTIFY_PATH[provider]}`;
   }
 
   #pendingFor(trx: Trx, userId: string, purpose: string, purposeRef: string) {
@@ -199,8 +279,25 @@ export class PaymentService {
       .executeTakeFirst();
   }
 
-  /** The user's own payment; another user's is not found. */
+  /**
+   * The user's own payment; another user's is not found. A pending provider
+   * payment is asked of its provider first, so a lost notice does not leave it pending.
+   */
   async find(userId: string, outTradeNo: string): Promise<Payment> {
+    const row = await this.#own(userId, outTradeNo);
+    const provider = this.providers[row.channel as 'wxpay' | 'alipay'];
+    if (row.status !== 'pending' || !provider) return row;
+    try {
+      const changed = await this.#fromProvider(row, await provider.query(outTradeNo));
+      return changed ? this.#own(userId, outTradeNo) : row;
+    } catch (err) {
+      // Unknown for now: the notice or the next ask will tell.
+      this.log?.warn({ err: errorText(err), out_trade_no: outTradeNo }, `${provider.name}: the payment could not be queried`);
+      return row;
+    }
+  }
+
+  async #own(userId: string, outTradeNo: string): Promise<Payment> {
     const row = await this.db
       .selectFrom('payments')
       .selectAll()
@@ -241,6 +338,125 @@ export class PaymentService {
       }
       return { changed: true, status: outcome };
     });
+  }
+
+  /** Settles a payment by what its provider says, once; what the provider took must be what was asked. */
+  async #fromProvider(row: Payment, said: ProviderPayment): Promise<boolean> {
+    if (said.state === 'pending') return false;
+    // Closed there unpaid: this payment can no longer be paid.
+    if (said.state !== 'paid') return (await this.settle(row.out_trade_no, 'failed')).changed;
+    if (said.amount !== row.amount) {
+      this.log?.warn({ out_trade_no: row.out_trade_no, asked: row.amount, said: said.amount }, `${row.channel}: the amount paid is not the amount asked; not settled`);
+      throw new BizError('支付金额不一致', 400);
+    }
+    return (await this.settle(row.out_trade_no, 'paid')).changed;
+  }
+
+  /**
+   * A provider's notice: signature and reading first (refused: the provider
+   * sends it again), then an idempotent settle of the payment or the refund.
+   */
+  async handleProviderNotice(name: 'wxpay' | 'alipay', raw: RawNotice): Promise<{ status: number; type: string; body: string }> {
+    const provider = this.providers[name];
+    if (!provider) throw new BizError(PAY_MSG.off, 404);
+    try {
+      const notice = await provider.readNotice(raw);
+      if (notice.kind === 'refund') {
+        await this.#refundSaid(notice.outRefundNo, notice.refund);
+      } else {
+        const row = await this.db.selectFrom('payments').selectAll().where('out_trade_no', '=', notice.payment.outTradeNo).executeTakeFirst();
+        if (!row || row.channel !== name) throw new BizError(PAYMENT_NOT_FOUND_MSG, 400);
+        await this.#fromProvider(row, notice.payment);
+      }
+      return provider.noticeAnswer(true);
+    } catch (err) {
+      if (!(err instanceof NoticeRefused || err instanceof BizError)) throw err;
+      this.log?.warn({ err: err.message }, `${name}: a notice was refused`);
+      return provider.noticeAnswer(false, err.message);
+    }
+  }
+
+  /** Closes a pending payment at its provider too (a replaced or expired one), so it can no longer be paid. */
+  async closeAtProvider(outTradeNo: string): Promise<void> {
+    const row = await this.db.selectFrom('payments').select(['channel']).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+    const provider = row && this.providers[row.channel as 'wxpay' | 'alipay'];
+    if (provider) await provider.close(outTradeNo);
+  }
+
+  // Refunds: recorded with the business change (domain/refunds.ts), sent here.
+
+  /** Refunds not yet done, for the operator: the oldest first. */
+  async openRefunds(limit = 100): Promise<RefundRecord[]> {
+    return this.db.selectFrom('refunds').selectAll().where('status', '!=', 'done').orderBy('created_at').orderBy('id').limit(limit).execute();
+  }
+
+  /** Makes the refund due now (the operator, after fixing what refused it). */
+  async retryRefund(id: string): Promise<void> {
+    const r = await this.db.updateTable('refunds').set({ next_try_at: this.now() }).where('id', '=', id).where('status', '!=', 'done').executeTakeFirst();
+    if (!r.numUpdatedRows) throw new BizError('退款记录不存在或已完成');
+  }
+
+  /**
+   * Sends (or asks after) the refunds that are due: each is tried until its
+   * provider has paid it, waiting longer after each failure. A refund number
+   * is sent again as is, so a repeat never pays twice.
+   */
+  async sweepRefunds(limit = 50): Promise<{ done: number; waiting: number }> {
+    const due = await this.db
+      .selectFrom('refunds')
+      .innerJoin('payments', 'payments.out_trade_no', 'refunds.out_trade_no')
+      .selectAll('refunds')
+      .select(['payments.channel', 'payments.amount as total'])
+      .where('refunds.status', '!=', 'done')
+      .where('refunds.next_try_at', '<=', this.now())
+      .orderBy('refunds.next_try_at')
+      .limit(limit)
+      .execute();
+    let done = 0;
+    for (const r of due) {
+      const provider = this.providers[r.channel as 'wxpay' | 'alipay'];
+      let said: ProviderRefund;
+      if (r.channel === 'sandbox') said = { state: 'done' };
+      else if (!provider) said = { state: 'failed', detail: `${r.channel} is not configured` };
+      else {
+        try {
+          said =
+            r.status === 'processing'
+              ? await provider.queryRefund(r.id, r.out_trade_no)
+              : await provider.refund({ outRefundNo: r.id, outTradeNo: r.out_trade_no, amount: r.amount, total: Number(r.total), reason: r.reason, notifyUrl: this.notifyUrl(provider.name) });
+        } catch (err) {
+          // Unknown outcome: the same number is sent again later.
+          said = { state: r.status === 'processing' ? 'processing' : 'failed', detail: errorText(err) };
+        }
+      }
+      if (await this.#refundSaid(r.id, said, r.tries)) done++;
+    }
+    return { done, waiting: due.length - done };
+  }
+
+  /** Records what a provider said of a refund; true when it is done now. */
+  async #refundSaid(id: string, said: ProviderRefund, triesSeen?: number): Promise<boolean> {
+    const at = this.now();
+    const row = await this.db.selectFrom('refunds').select(['tries', 'status']).where('id', '=', id).executeTakeFirst();
+    if (!row || row.status === 'done') return false;
+    const tries = row.tries + (triesSeen === undefined ? 0 : 1);
+    const wait = Math.min(MAX_REFUND_WAIT_MS, this.config.pay.refundRetryMs * 2 ** Math.min(tries, 12));
+    const r = await this.db
+      .updateTable('refunds')
+      .set({
+        status: said.state === 'done' ? 'done' : said.state,
+        tries,
+        updated_at: at,
+        next_try_at: at + wait,
+        ...(said.refundId ? { provider_refund_id: said.refundId } : {}),
+        ...(said.state === 'done' ? { done_at: at, last_error: null } : said.detail ? { last_error: said.detail.slice(0, 500) } : {}),
+      })
+      .where('id', '=', id)
+      .where('status', '!=', 'done')
+      .where('tries', '=', row.tries)
+      .executeTakeFirst();
+    if (said.state === 'failed') this.log?.warn({ refund: id, detail: said.detail }, 'a refund was not paid; it is tried again later');
+    return said.state === 'done' && !!r.numUpdatedRows;
   }
 
   // Sandbox provider: its notices are signed like a real provider's would be.

@@ -22,6 +22,7 @@ import * as m0063 from './0063_errand.ts';
 import * as m0064 from './0064_mall_after_sale.ts';
 import * as m0065 from './0065_wallet.ts';
 import * as m0070 from './0070_board.ts';
+import * as m0071 from './0071_refunds.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': m0001,
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0064_mall_after_sale': m0064,
   '0065_wallet': m0065,
   '0070_board': m0070,
+  '0071_refunds': m0071,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -12,7 +12,7 @@ import { newId } from '../../base/ids.ts';
 import { balanceForPayment } from '../../domain/wallet.ts';
 import { newOrderNo } from '../../domain/order-no.ts';
 import { findOrder, readOrder, refusal, tryMove, type OrderRow } from '../../domain/order-machine.ts';
-import { id, paging, paywordInput } from '../schemas.ts';
+import { id, paging, paywordInput, payClient } from '../schemas.ts';
 
 export const PURPOSE_BELLS = 'service-order-bells';
 
@@ -223,6 +223,7 @@ export const bellsFunctions = [
         amount: p.amount,
         subject: `${order.project_title} 加钟 ${bell.title}`,
         provider: data.provider,
+        client: payClient(ctx),
         purpose: PURPOSE_BELLS,
         purposeRef: p.id,
         prefix: 'SB',

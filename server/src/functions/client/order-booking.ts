@@ -10,7 +10,7 @@ import { distanceM, travelFee } from '../../domain/service-order.ts';
 import { readOrder } from '../../domain/order-machine.ts';
 import { BOOKING_MSG, applyServicePayment, createServiceOrder, loadProject, orderInfo, serviceDue as due } from '../../domain/booking.ts';
 import { PAYWORD_MAX_FAILS, PAYWORD_MSG } from '../../user/payword.ts';
-import { id, paywordInput } from '../schemas.ts';
+import { id, paywordInput, payClient } from '../schemas.ts';
 
 export const MSG = {
   ...BOOKING_MSG,
@@ -155,6 +155,7 @@ export const bookingFunctions = [
         amount: money,
         subject: isSub ? `${order.project_title} 补差价` : order.project_title,
         provider: data.provider,
+        client: payClient(ctx),
         purpose: isSub ? PURPOSE_SUB : PURPOSE_ORDER,
         purposeRef: order.id,
         ...(isSub ? { prefix: 'SU' } : {}),

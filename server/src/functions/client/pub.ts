@@ -7,7 +7,8 @@ export const pubFunctions = [
     auth: false,
     input: z.object({}),
     async handler(_data, ctx) {
-      return { mchInfo: await ctx.services.mchInfo.get() };
+      // The methods on come from the settings, not the operator record.
+      return { mchInfo: { ...(await ctx.services.mchInfo.get()), pay_methods: ctx.services.pay.methods() } };
     },
   }),
 ];

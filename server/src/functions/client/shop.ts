@@ -2,6 +2,7 @@
 // decides), the caller's order, and paying it by balance after a payword pass
 // or through a payment provider.
 import { z } from 'zod';
+import { payClient } from '../schemas.ts';
 import { Code, GOODS_ORDER_NOT_FOUND, GoodsOrderStatus } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
@@ -147,7 +148,7 @@ export const shopFunctions = [
       if (rest <= 0) throw new BizError(SHOP_MSG.nothingOnline);
       const lines = order.goods_sku_list as Array<{ goods_name: string }>;
       const subject = lines.length > 1 ? `${lines[0]!.goods_name} 等${lines.length}件商品` : (lines[0]?.goods_name ?? '商品订单');
-      return ctx.services.pay.createPayment({ userId: ctx.userId, amount: rest, subject, provider, purpose: PURPOSE_GOODS, purposeRef: order.id });
+      return ctx.services.pay.createPayment({ userId: ctx.userId, amount: rest, subject, provider, client: payClient(ctx), purpose: PURPOSE_GOODS, purposeRef: order.id });
     },
   }),
 

@@ -10,7 +10,7 @@ import { newId } from '../../base/ids.ts';
 import { wallClock } from '../../base/time.ts';
 import { BizError } from '../../base/errors.ts';
 import { WALLET_MSG, ledgerPage, ledgerRec, rechargeCredit, yuanToCents } from '../../domain/wallet.ts';
-import { paging } from '../schemas.ts';
+import { paging, payClient } from '../schemas.ts';
 
 export const PURPOSE_RECHARGE = 'recharge';
 
@@ -79,7 +79,7 @@ export const walletFunctions = [
           .executeTakeFirst();
         const id = open?.id ?? newId();
         if (!open) await trx.insertInto('recharges').values({ id, user_id: userId, fee: total_fee, credit, package_id: packageId, created_at: at }).execute();
-        return ctx.services.pay.createPayment({ userId, amount: total_fee, subject: '余额充值', provider, purpose: PURPOSE_RECHARGE, purposeRef: id, trx, prefix: 'CZ' });
+        return ctx.services.pay.createPayment({ userId, amount: total_fee, subject: '余额充值', provider, client: payClient(ctx), purpose: PURPOSE_RECHARGE, purposeRef: id, trx, prefix: 'CZ' });
       });
     },
   }),
