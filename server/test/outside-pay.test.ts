@@ -4,14 +4,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, createVerify } from 'node:crypto';
 import { Code, GoodsOrderStatus } from '@tamvoro/contract';
-import { buildApp, loadConfig, type Config } from '../src/app.ts';
+import { createServer } from 'node:net';
+import { buildApp, loadConfig, seedDemo, type Config } from '../src/app.ts';
+import { simClient } from '../scripts/providers-sim/client.ts';
 import { rsaSign, wxDecrypt, wxEncrypt, wxRequestMessage, wxResponseMessage } from '../src/pay/providers/wxpay.ts';
 import { alipayCents } from '../src/pay/providers/alipay.ts';
 import { PAY_MSG } from '../src/pay/service.ts';
 import { startProvidersSim, type ProvidersSim } from '../scripts/providers-sim/index.ts';
 import { createHarness, testDatabase, type Harness, type TestDatabase } from './harness.ts';
-import { customer, balanceOf, expectLedgerBalanced } from './customer.ts';
+import { customer, balanceOf, expectLedgerBalanced, PID, SID } from './customer.ts';
 import { mallFixtures } from './mall-fixtures.ts';
+import { DEMO_PENALTY } from '../src/seed/bells.ts';
 
 // A 1024-bit test key: the vector checks the message layout and the algorithm, not the key size.
 const VECTOR_KEY = `-----BEGIN PRIVATE KEY-----
@@ -30,6 +33,16 @@ MRmKXhRH0KKDz9ZUy+U5UpzDEtZC+H7zYuXGf4ad+g8HyxQOn/HJAkAZJAXJEkDE
 zfnMv5v1ymAixL64QQRGCYOdRbiMo6f+rORxMNyGYf8V+kpSl+242rBmUJgOub8m
 Kawhzr4lpa+O
 -----END PRIVATE KEY-----`;
+
+/** A port free now, so the notify address is known before the server starts. */
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
 
 describe('signing and verification vectors', () => {
   it('signs a WeChat Pay request as openssl signs the same five lines', () => {
@@ -136,6 +149,44 @@ describe('a production start offers the methods that are on', () => {
       }
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('a production server paying through the simulated providers', () => {
+  it('books, pays by WeChat Pay confirmed at the simulator, and the order is paid', async () => {
+    const sim = await startProvidersSim();
+    const open = await testDatabase();
+    const port = await freePort();
+    const server = `http://127.0.0.1:${port}`;
+    const env = { NODE_ENV: 'production', PAYWORD_PEPPER: 'p', LOG_LEVEL: 'silent', ...sim.settings, PAY_NOTIFY_BASE: server };
+    const config: Config = { ...loadConfig(env), dataDir: null, databaseUrl: undefined, appDist: '/nonexistent' };
+    await seedDemo(open.db, config);
+    const app = await buildApp({ config, db: open.db });
+    await app.listen({ host: '127.0.0.1', port });
+    const call = (name: string, data: object, token?: string) =>
+      fetch(`${server}/api/${name}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(data) }).then((r) => r.json() as Promise<Record<string, any>>);
+    try {
+      const mobile = '13912345690';
+      expect((await call('user/sendSmsCode', { mobile, purpose: 'register' })).code).toBe(Code.OK);
+      const [sent] = await simClient(sim.url).inbox(mobile);
+      const { token } = await call('user/loginBySms', { mobile, code: sent!.code, type: 'register' });
+      const position = { name: '国贸', longitude: 116.4586, latitude: 39.9138, address: '建国路1号', formatted_address: '北京市朝阳区建国路1号', addr: '3号楼' };
+      const addr = await call('client/address.addUpdate', { name: '张三', mobile: '13900001111', position, is_default: true }, token);
+      const booked = await call('client/order.createdOrder', { pid: PID, sid: SID, address: { _id: addr._id }, buyNum: 1, time: Math.ceil(Date.now() / 1000) + 3600 }, token);
+      expect(booked.code, booked.msg).toBe(Code.OK);
+      const p = await call('client/order.createPaymentForService', { provider: 'wxpay', oid: booked.oid }, token);
+      expect(p).toMatchObject({ code: Code.OK, provider_step: { kind: 'h5' } });
+      const confirmed = await fetch(`${sim.url}/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ out_trade_no: p.out_trade_no }) });
+      expect(await confirmed.json()).toMatchObject({ notified: 204 });
+      expect((await call('pay/queryPayment', { out_trade_no: p.out_trade_no }, token)).status).toBe('paid');
+      expect((await call('client/order.queryMyServiceOrderDetail', { oid: booked.oid }, token)).info).toMatchObject({ status: 1, pay_type: 'wxpay' });
+      // No sandbox in production.
+      expect((await call('pay/sandboxAct', { out_trade_no: p.out_trade_no, action: 'confirm' }, token)).code).not.toBe(Code.OK);
+    } finally {
+      await app.close();
+      await open.drop();
+      await sim.close();
     }
   });
 });
@@ -286,6 +337,47 @@ describe('payments and refunds through the simulated providers', () => {
     expect(await balanceOf(h, c.userId)).toBe(1000);
     expect(await order(oid)).toMatchObject({ status: 9, refund_amount: amount });
     await expectLedgerBalanced(h, c.userId);
+  });
+
+  it('settles a cancellation with a penalty: the WeChat-paid price increase goes back to its payment, the rest of the balance-paid order to the wallet', async () => {
+    const c = await customer(h, 20000);
+    const oid = await c.book();
+    expect((await c.pay(oid)).code).toBe(Code.OK);
+    const paid = (await order(oid)).real_pay;
+    expect((await h.call('dev/operator.accept', { order: oid })).code).toBe(Code.OK);
+    expect((await h.call('dev/operator.subPrice', { order: oid, sub_price: 2000 })).code).toBe(Code.OK);
+    const sub = await c.call('client/order.createPaymentForService', { provider: 'wxpay', oid, isSub: true });
+    expect(await confirm(sub.out_trade_no)).toMatchObject({ notified: 204 });
+    expect((await order(oid)).real_pay).toBe(paid + 2000);
+
+    expect((await c.call('client/order.cancelMyOrder', { oid, reason: '其他原因' })).code).toBe(Code.OK);
+    const penalty = Math.round((paid + 2000) * DEMO_PENALTY.co2);
+    expect(await h.call('dev/operator.settle', { order: oid })).toMatchObject({ code: Code.OK, refund: paid + 2000 - penalty, penalty });
+    expect(await refundsOf(sub.out_trade_no)).toMatchObject([{ amount: 2000, status: 'pending' }]);
+    expect(await balanceOf(h, c.userId)).toBe(20000 - paid + (paid - penalty));
+    await settleRefunds(sub.out_trade_no);
+    expect(await refundsOf(sub.out_trade_no)).toMatchObject([{ amount: 2000, status: 'done' }]);
+    await expectLedgerBalanced(h, c.userId);
+  });
+
+  it('cancels an Alipay-paid errand by an Alipay refund', async () => {
+    const c = await customer(h);
+    const name = `${'e'.repeat(28)}0001.png`;
+    await h.db.insertInto('files').values({ name, user_id: c.userId, mime: 'image/png', size: 1, width: 1, height: 1, bytes: Buffer.from([0]), created_at: h.clock.now() }).execute();
+    const spot = { name: '张三', mobile: '13900001111', address: '上海市黄浦区人民大道1号', latitude: 31.2304, longitude: 121.4737 };
+    const made = await c.call('client/errand.createOrder', {
+      photos: [`/files/${name}`], cur: 0, time: Math.ceil(h.clock.now() / 1000) + 3600, addr1: spot, addr2: { ...spot, name: '李四', longitude: 121.79 },
+      ticket: null, content: '轻拿轻放', proMoney: 800, cateText: '文件', distance: 5,
+    });
+    expect(made.code, made.msg).toBe(Code.OK);
+    const errand = await h.db.selectFrom('errand_orders').select(['id', 'order_no']).where('user_id', '=', c.userId).executeTakeFirstOrThrow();
+    const start = await c.call('client/order.createPaymentForErrand', { provider: 'alipay', out_trade_no: errand.order_no });
+    expect(await alipayPaid(start)).toMatchObject({ notified: 200 });
+    expect((await c.call('client/errand.cancelMyOrder', { oid: errand.id })).code).toBe(Code.OK);
+    await settleRefunds(start.out_trade_no);
+    expect(await refundsOf(start.out_trade_no)).toMatchObject([{ amount: start.amount, status: 'done' }]);
+    expect(sim.pay.alipay.trades.get(start.out_trade_no)!.refunded).toBe(start.amount);
+    expect(await balanceOf(h, c.userId)).toBe(0);
   });
 
   it('keeps a refused and a timed-out refund, tries them again later until done, and lists them for the operator meanwhile', async () => {
