@@ -15,6 +15,7 @@ import { createHarness, testDatabase, type Harness, type TestDatabase } from './
 import { customer, balanceOf, expectLedgerBalanced, PID, SID } from './customer.ts';
 import { mallFixtures } from './mall-fixtures.ts';
 import { DEMO_PENALTY } from '../src/seed/bells.ts';
+import { RECHARGE_PACKAGES } from '../src/seed/wallet.ts';
 
 // A 1024-bit test key: the vector checks the message layout and the algorithm, not the key size.
 const VECTOR_KEY = `-----BEGIN PRIVATE KEY-----
@@ -435,6 +436,22 @@ describe('payments and refunds through the simulated providers', () => {
     expect((await c.call('pay/queryPayment', { out_trade_no: paid.out_trade_no })).status).toBe('paid');
     expect(await confirm(failed.out_trade_no, 'fail')).toMatchObject({ outcome: 'failed' });
     expect((await c.call('pay/queryPayment', { out_trade_no: failed.out_trade_no })).status).toBe('failed');
+  });
+
+  it('closes a replaced payment at its provider, and recharges the wallet by WeChat Pay inside the recharge\'s transaction', async () => {
+    const c = await customer(h);
+    const oid = await c.book();
+    const first = await c.call('client/order.createPaymentForService', { provider: 'wxpay', oid });
+    const second = await c.call('client/order.createPaymentForService', { provider: 'alipay', oid });
+    expect(second.out_trade_no).not.toBe(first.out_trade_no);
+    expect(sim.pay.wxpay.orders.get(first.out_trade_no)!.state).toBe('CLOSED');
+    expect(await payment(first.out_trade_no)).toMatchObject({ status: 'closed' });
+
+    const [pkg] = RECHARGE_PACKAGES;
+    const r = await c.call('client/order.createPaymentForBalanceRecharge', { provider: 'wxpay', total_fee: pkg!.price, total_balance: pkg!.real_get, type: 'recharge' });
+    expect(r).toMatchObject({ code: Code.OK, provider_step: { kind: 'h5' } });
+    expect(await confirm(r.out_trade_no)).toMatchObject({ notified: 204 });
+    expect(await balanceOf(h, c.userId)).toBe(pkg!.real_get);
   });
 
   it('pays inside WeChat by JSAPI for the openid the account signed in with, with chooseWXPay parameters signed by the merchant key', async () => {

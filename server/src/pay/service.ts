@@ -193,11 +193,11 @@ export class PaymentService {
       if (pending) {
         // A retry: the same payment. Another amount or provider, or one past its time, is closed and made anew.
         if (pending.amount === p.amount && pending.provider === p.provider && pending.channel === channel && pending.created_at + PENDING_PAYMENT_MS > at) {
-          return provider ? this.#startAt(provider, pending, p.client) : started(pending);
+          return provider ? this.#startAt(trx, provider, pending, p.client) : started(pending);
         }
         await trx.updateTable('payments').set({ status: 'closed', updated_at: at }).where('out_trade_no', '=', pending.out_trade_no).where('status', '=', 'pending').execute();
         // So the old one can no longer be paid there; if it still is, its notice settles it anyway.
-        await this.closeAtProvider(pending.out_trade_no).catch((err) => this.log?.warn({ err: errorText(err) }, 'a replaced payment could not be closed at its provider'));
+        await this.closeAtProvider(pending.channel, pending.out_trade_no).catch((err) => this.log?.warn({ err: errorText(err) }, 'a replaced payment could not be closed at its provider'));
       }
       const out_trade_no = stampedNo(prefix, at, this.config.timeZone, 8);
       // Refused on a number clash, or when another call made the pending payment meanwhile: look again.
@@ -220,16 +220,16 @@ export class PaymentService {
         .onConflict((oc) => oc.doNothing())
         .returningAll()
         .executeTakeFirst();
-      if (inserted) return provider ? this.#startAt(provider, inserted, p.client) : started(inserted);
+      if (inserted) return provider ? this.#startAt(trx, provider, inserted, p.client) : started(inserted);
     }
     throw new Error('could not find a free payment number');
   }
 
   /** Makes (or makes again: the provider answers a repeat of the number) the payment at its provider. */
-  async #startAt(provider: PayProvider, row: Payment, client?: PayClient): Promise<PaymentStart> {
+  async #startAt(trx: Trx, provider: PayProvider, row: Payment, client?: PayClient): Promise<PaymentStart> {
     let openid: string | undefined;
     if (provider.name === 'wxpay' && client?.wxScene === 'jsapi') {
-      const user = await this.db.selectFrom('users').select('wx_openid').where('id', '=', row.user_id).executeTakeFirst();
+      const user = await trx.selectFrom('users').select('wx_openid').where('id', '=', row.user_id).executeTakeFirst();
       // Inside WeChat a payment is for the payer's openid, known once the account signed in with WeChat.
       if (!user?.wx_openid) throw new BizError(PAY_MSG.noOpenid);
       openid = user.wx_openid;
@@ -377,9 +377,8 @@ export class PaymentService {
   }
 
   /** Closes a pending payment at its provider too (a replaced or expired one), so it can no longer be paid. */
-  async closeAtProvider(outTradeNo: string): Promise<void> {
-    const row = await this.db.selectFrom('payments').select(['channel']).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
-    const provider = row && this.providers[row.channel as 'wxpay' | 'alipay'];
+  async closeAtProvider(channel: string, outTradeNo: string): Promise<void> {
+    const provider = this.providers[channel as 'wxpay' | 'alipay'];
     if (provider) await provider.close(outTradeNo);
   }
 
