@@ -2,7 +2,7 @@
 // two addresses. The order record, its status codes and texts, the list tabs,
 // and the functions of the errand screens. Money in integer cents.
 import type { AddressPosition, GeoPoint } from './address.ts';
-import type { PaymentStart } from './functions.ts';
+import type { PaymentClientFields, PaymentStart } from './functions.ts';
 import type { OfferedCoupon, PayMethod } from './service-order.ts';
 
 /** Kinds of errand; the index goes out as `type` / `cur` and comes back as the order's `type`. */
@@ -159,7 +159,7 @@ export interface ErrandFunctions {
   'client/errand.payForBalance': { data: { payword: string; oid: string }; result: Record<string, never> };
   /** `total_fee` is not trusted: the order says what is due. */
   'client/order.createPaymentForErrand': {
-    data: { provider: 'wxpay' | 'alipay'; total_fee?: number; out_trade_no: string };
+    data: PaymentClientFields & { total_fee?: number; out_trade_no: string };
     result: PaymentStart;
   };
   'client/errand.queryMyOrder': {

@@ -3,7 +3,7 @@
 // Money in integer cents, points in whole points, times in ms timestamps.
 import type { AddressRecord } from './address.ts';
 import type { PageQuery, Rows } from './catalogue.ts';
-import type { PaymentStart } from './functions.ts';
+import type { PaymentClientFields, PaymentStart } from './functions.ts';
 
 /** `goods_pay_type`: what the goods (and an order of it) is paid with. */
 export const GoodsPayType = { cash: 0, points: 1, cashPoints: 2 } as const;
@@ -345,7 +345,7 @@ export interface GoodsFunctions {
   'client/shop.balancePay': { data: { _id: string }; result: { orderInfo: GoodsOrderRecord } };
   /** `out_trade_no`: the order's `order_no`; the amount is the stored order's `need_payment_amount`. */
   'client/shop.createPaymentForGoods': {
-    data: { provider: 'wxpay' | 'alipay'; out_trade_no: string; openid?: string; total_fee?: number; type?: 'goods' };
+    data: PaymentClientFields & { out_trade_no: string; openid?: string; total_fee?: number; type?: 'goods' };
     result: PaymentStart;
   };
   /** `out_trade_no`: the order's `order_no` (or a payment number of it); answers once the order is paid. */

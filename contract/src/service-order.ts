@@ -2,7 +2,7 @@
 // order address and the coupons offered at creation. Money in integer cents.
 import type { GeoPoint } from './address.ts';
 import type { CouponRule, CouponTemplate } from './catalogue.ts';
-import type { PaymentStart } from './functions.ts';
+import type { PaymentClientFields, PaymentStart } from './functions.ts';
 
 /** Status codes of a service order; 2 and 3 share the text "待上门". */
 export const ServiceOrderStatus = {
@@ -155,7 +155,7 @@ export interface ServiceOrderFunctions {
     result: Record<string, never>;
   };
   'client/order.createPaymentForService': {
-    data: { provider: 'wxpay' | 'alipay'; total_fee?: number; out_trade_no?: string; isSub?: boolean; onb?: string; oid?: string };
+    data: PaymentClientFields & { total_fee?: number; out_trade_no?: string; isSub?: boolean; onb?: string; oid?: string };
     result: PaymentStart;
   };
 }
@@ -295,7 +295,7 @@ export interface OrderFlowFunctions {
   'client/order.queryBellsPaid': { data: { order_number_bells: string }; result: { paid: boolean } };
   /** `out_trade_no` = `order_number_bells`, `onb` = the order's number; the amount is the server's. */
   'client/order.createPaymentForServiceBells': {
-    data: { provider: 'wxpay' | 'alipay'; total_fee?: number; out_trade_no: string; onb?: string; pid?: string };
+    data: PaymentClientFields & { total_fee?: number; out_trade_no: string; onb?: string; pid?: string };
     result: PaymentStart;
   };
 }

@@ -2,7 +2,7 @@
 // records, coupons (centre and own) and favourites. Money in integer cents
 // except where a field says yuan.
 import type { CouponTemplate, PageQuery, Rows } from './catalogue.ts';
-import type { PaymentStart } from './functions.ts';
+import type { PaymentClientFields, PaymentStart } from './functions.ts';
 import type { ShifuRecord } from './shifu.ts';
 
 /** `type` of a balance or commission record: how the row is coloured. */
@@ -155,8 +155,7 @@ export interface UserCoupon {
 export const CouponTab = { unused: 0, used: 1, expired: 2 } as const;
 export type CouponTabCode = (typeof CouponTab)[keyof typeof CouponTab];
 
-export interface RechargeRequest {
-  provider: 'wxpay' | 'alipay';
+export interface RechargeRequest extends PaymentClientFields {
   out_trade_no?: string;
   openid?: string;
   total_fee: number;

@@ -300,11 +300,21 @@ describe('payments and refunds through the simulated providers', () => {
     const mall = mallFixtures(() => h);
     const u = await mall.makeUser({ balance: 0 });
     const o = (await mall.place(u.token, [['g-spray', 'g-spray-s1', 1]])).orderInfo;
-    const start = await h.call('client/shop.createPaymentForGoods', { provider: 'alipay', out_trade_no: o.order_no }, u.token);
-    expect(start).toMatchObject({ code: Code.OK, provider_step: { kind: 'alipay', url: expect.stringContaining(`${sim.url}/alipay/gateway.do?`) } });
+    // The cashier sends the customer back only to the app's own address: another site's is replaced by the app's.
+    const away = await h.call('client/shop.createPaymentForGoods', { provider: 'alipay', out_trade_no: o.order_no, return_url: 'https://evil.example/h5/' }, u.token);
+    const own = new URL(away.provider_step.url).searchParams.get('return_url')!;
+    expect(own).toMatch(/^http:\/\/[^/]+\/h5\/$/);
+    const back = `${own}#/pages/goods/order-detail?_id=${o._id}`;
+    const start = await h.call('client/shop.createPaymentForGoods', { provider: 'alipay', out_trade_no: o.order_no, return_url: back }, u.token);
+    expect(start).toMatchObject({ code: Code.OK, out_trade_no: away.out_trade_no, provider_step: { kind: 'alipay', url: expect.stringContaining(`${sim.url}/alipay/gateway.do?`) } });
     const no = start.out_trade_no as string;
     const url = new URL(start.provider_step.url);
-    expect([url.searchParams.get('method'), url.searchParams.get('sign_type'), url.searchParams.get('notify_url')]).toEqual(['alipay.trade.wap.pay', 'RSA2', `${server}/pay/notify/alipay`]);
+    expect([url.searchParams.get('method'), url.searchParams.get('sign_type'), url.searchParams.get('notify_url'), url.searchParams.get('return_url')]).toEqual([
+      'alipay.trade.wap.pay',
+      'RSA2',
+      `${server}/pay/notify/alipay`,
+      back,
+    ]);
     // A cashier address changed on the way is refused at the gateway.
     const changed = new URL(url);
     changed.searchParams.set('biz_content', changed.searchParams.get('biz_content')!.replace(/"total_amount":"[\d.]+"/, '"total_amount":"0.01"'));
@@ -457,13 +467,12 @@ describe('payments and refunds through the simulated providers', () => {
   it('pays inside WeChat by JSAPI for the openid the account signed in with, with chooseWXPay parameters signed by the merchant key', async () => {
     const c = await customer(h);
     const oid = await c.book();
-    const make = () =>
-      h.app.services.pay.createPayment({ userId: c.userId, amount: 100, subject: 'jsapi', provider: 'wxpay', purpose: 'service-order', purposeRef: oid, client: { ip: '203.0.113.9', wxScene: 'jsapi' } });
-    await expect(make()).rejects.toThrow(PAY_MSG.noOpenid);
+    const make = () => c.call('client/order.createPaymentForService', { provider: 'wxpay', oid, wx_scene: 'jsapi' });
+    expect(await make()).toEqual({ code: Code.BUSINESS, msg: PAY_MSG.noOpenid });
     await h.db.updateTable('users').set({ wx_openid: 'o-jsapi-test' }).where('id', '=', c.userId).execute();
     const start = await make();
     expect(start.provider_step).toMatchObject({ kind: 'jsapi', params: { appId: sim.settings.WXPAY_APP_ID, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx/) } });
-    const params = (start.provider_step as { params: Record<string, string> } | undefined)!.params;
+    const params = start.provider_step.params as Record<string, string>;
     const merchantPublic = createPublicKey(createPrivateKey(h.config.pay.wxpay!.mchPrivateKey));
     const signed = `${params.appId}\n${params.timeStamp}\n${params.nonceStr}\n${params.package}\n`;
     expect(createVerify('RSA-SHA256').update(signed).verify(merchantPublic, params.paySign!, 'base64')).toBe(true);

@@ -21,8 +21,17 @@ export const imageUrl = z
 /** The payword as the keypad sends it. */
 export const paywordInput = z.string({ error: '请输入支付密码' }).regex(PAYWORD_PATTERN, { error: '支付密码为6位数字' });
 
-/**
- * Where the payer is, for the provider: the address of the request, and what
- * the app's payment port says (`return_url`, `wx_scene`) once the functions take those fields.
- */
-export const payClient = (ctx: { ip: string }, d: { return_url?: string; wx_scene?: 'h5' | 'jsapi' } = {}): PayClient => ({ ip: ctx.ip, wxScene: d.wx_scene, returnUrl: d.return_url });
+/** What the app's payment port adds to every function that starts a payment. */
+export const payClientFields = {
+  provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+  return_url: z.string().max(1000).optional(),
+  wx_scene: z.enum(['h5', 'jsapi']).optional(),
+};
+
+/** Where the payer is, for the provider: the address of the request and what the app's payment port says. */
+export const payClient = (ctx: { ip: string; origin: string }, d: { return_url?: string; wx_scene?: 'h5' | 'jsapi' }): PayClient => ({
+  ip: ctx.ip,
+  origin: ctx.origin,
+  wxScene: d.wx_scene,
+  returnUrl: d.return_url,
+});

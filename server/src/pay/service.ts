@@ -242,7 +242,7 @@ export class PaymentService {
         notifyUrl: this.notifyUrl(provider.name),
         ip: client?.ip ?? '127.0.0.1',
         openid,
-        returnUrl: this.#returnUrl(client?.returnUrl),
+        returnUrl: this.#returnUrl(client),
       });
       return started(row, step);
     } catch (err) {
@@ -253,12 +253,16 @@ export class PaymentService {
     }
   }
 
-  /** The app's own screen to come back to, when it is under the configured return address; else that address. */
-  #returnUrl(asked?: string): string | undefined {
-    const own = this.config.pay.alipay?.returnUrl;
-    if (!asked || !own) return own;
+  /**
+   * Where Alipay's cashier sends the customer back: the screen the app names when
+   * it is under the app's own address (ALIPAY_RETURN_URL, else the address the
+   * request came to), else the app itself. Never elsewhere: an open redirect.
+   */
+  #returnUrl(client?: PayClient): string | undefined {
+    const own = this.config.pay.alipay?.returnUrl ?? (client?.origin ? `${client.origin}/h5/` : undefined);
+    if (!client?.returnUrl || !own) return own;
     try {
-      return new URL(asked).origin === new URL(own).origin ? asked : own;
+      return new URL(client.returnUrl).origin === new URL(own).origin ? client.returnUrl : own;
     } catch {
       return own;
     }

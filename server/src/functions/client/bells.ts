@@ -12,7 +12,7 @@ import { newId } from '../../base/ids.ts';
 import { balanceForPayment } from '../../domain/wallet.ts';
 import { newOrderNo } from '../../domain/order-no.ts';
 import { findOrder, readOrder, refusal, tryMove, type OrderRow } from '../../domain/order-machine.ts';
-import { id, paging, paywordInput, payClient } from '../schemas.ts';
+import { id, paging, paywordInput, payClient, payClientFields } from '../schemas.ts';
 
 export const PURPOSE_BELLS = 'service-order-bells';
 
@@ -206,7 +206,7 @@ export const bellsFunctions = [
     auth: true,
     // The amount is the purchase's; `total_fee` is not read.
     input: z.object({
-      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      ...payClientFields,
       total_fee: z.number().optional(),
       out_trade_no: id(),
       onb: z.string().max(64).optional(),
@@ -223,7 +223,7 @@ export const bellsFunctions = [
         amount: p.amount,
         subject: `${order.project_title} 加钟 ${bell.title}`,
         provider: data.provider,
-        client: payClient(ctx),
+        client: payClient(ctx, data),
         purpose: PURPOSE_BELLS,
         purposeRef: p.id,
         prefix: 'SB',

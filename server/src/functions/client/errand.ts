@@ -11,7 +11,7 @@ import { ERRAND_MSG, errandRecord, ownErrand } from '../../domain/errand.ts';
 import { appraiseErrand, createErrand, errandDue, errandOffer } from '../../domain/errand-order.ts';
 import { applyErrandPayment, cancelErrand, errandMachine } from '../../domain/errand-machine.ts';
 import { PAYWORD_MSG } from '../../user/payword.ts';
-import { id, paging, paywordInput, payClient } from '../schemas.ts';
+import { id, paging, paywordInput, payClient, payClientFields } from '../schemas.ts';
 
 export const PURPOSE_ERRAND = 'errand-order';
 export { PAYWORD_MSG };
@@ -119,15 +119,15 @@ export const errandFunctions = [
     name: 'client/order.createPaymentForErrand',
     auth: true,
     input: z.object({
-      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      ...payClientFields,
       total_fee: z.number().optional(),
       out_trade_no: id('缺少订单号'),
     }),
-    async handler({ provider, out_trade_no }, ctx) {
+    async handler({ provider, out_trade_no, ...client }, ctx) {
       const order = await ctx.db.selectFrom('errand_orders').selectAll().where('order_no', '=', out_trade_no).where('user_id', '=', ctx.userId).executeTakeFirst();
       if (!order) throw new BizError(ERRAND_MSG.notFound);
       const money = errandDue(order, ctx.now());
-      return ctx.services.pay.createPayment({ userId: ctx.userId, amount: money, subject: `跑腿订单 ${order.cate}`, provider, client: payClient(ctx), purpose: PURPOSE_ERRAND, purposeRef: order.id });
+      return ctx.services.pay.createPayment({ userId: ctx.userId, amount: money, subject: `跑腿订单 ${order.cate}`, provider, client: payClient(ctx, client), purpose: PURPOSE_ERRAND, purposeRef: order.id });
     },
   }),
 

@@ -10,7 +10,7 @@ import { distanceM, travelFee } from '../../domain/service-order.ts';
 import { readOrder } from '../../domain/order-machine.ts';
 import { BOOKING_MSG, applyServicePayment, createServiceOrder, loadProject, orderInfo, serviceDue as due } from '../../domain/booking.ts';
 import { PAYWORD_MAX_FAILS, PAYWORD_MSG } from '../../user/payword.ts';
-import { id, paywordInput, payClient } from '../schemas.ts';
+import { id, paywordInput, payClient, payClientFields } from '../schemas.ts';
 
 export const MSG = {
   ...BOOKING_MSG,
@@ -138,7 +138,7 @@ export const bookingFunctions = [
     // `total_fee` and the client's trade number are not trusted: the order says what is due,
     // and the payment service numbers the payment ("SU…" for a price increase).
     input: z.object({
-      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      ...payClientFields,
       total_fee: z.number().optional(),
       out_trade_no: z.string().max(64).optional(),
       isSub: z.boolean().optional(),
@@ -155,7 +155,7 @@ export const bookingFunctions = [
         amount: money,
         subject: isSub ? `${order.project_title} 补差价` : order.project_title,
         provider: data.provider,
-        client: payClient(ctx),
+        client: payClient(ctx, data),
         purpose: isSub ? PURPOSE_SUB : PURPOSE_ORDER,
         purposeRef: order.id,
         ...(isSub ? { prefix: 'SU' } : {}),

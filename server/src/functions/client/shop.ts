@@ -2,7 +2,7 @@
 // decides), the caller's order, and paying it by balance after a payword pass
 // or through a payment provider.
 import { z } from 'zod';
-import { payClient } from '../schemas.ts';
+import { payClient, payClientFields } from '../schemas.ts';
 import { Code, GOODS_ORDER_NOT_FOUND, GoodsOrderStatus } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
@@ -136,19 +136,19 @@ export const shopFunctions = [
     auth: true,
     // `total_fee` is not trusted: the stored order says what is still due.
     input: z.object({
-      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      ...payClientFields,
       out_trade_no: id('缺少订单号'),
       openid: z.string().max(128).optional(),
       total_fee: z.number().optional(),
       type: z.literal('goods').optional(),
     }),
-    async handler({ provider, out_trade_no }, ctx) {
+    async handler({ provider, out_trade_no, ...client }, ctx) {
       const order = await ownGoodsOrder(ctx.db, ctx.userId, { orderNo: out_trade_no }, GOODS_ORDER_NOT_FOUND);
       const rest = goodsDue(order, ctx.now());
       if (rest <= 0) throw new BizError(SHOP_MSG.nothingOnline);
       const lines = order.goods_sku_list as Array<{ goods_name: string }>;
       const subject = lines.length > 1 ? `${lines[0]!.goods_name} 等${lines.length}件商品` : (lines[0]?.goods_name ?? '商品订单');
-      return ctx.services.pay.createPayment({ userId: ctx.userId, amount: rest, subject, provider, client: payClient(ctx), purpose: PURPOSE_GOODS, purposeRef: order.id });
+      return ctx.services.pay.createPayment({ userId: ctx.userId, amount: rest, subject, provider, client: payClient(ctx, client), purpose: PURPOSE_GOODS, purposeRef: order.id });
     },
   }),
 

@@ -10,7 +10,7 @@ import { newId } from '../../base/ids.ts';
 import { wallClock } from '../../base/time.ts';
 import { BizError } from '../../base/errors.ts';
 import { WALLET_MSG, ledgerPage, ledgerRec, rechargeCredit, yuanToCents } from '../../domain/wallet.ts';
-import { paging, payClient } from '../schemas.ts';
+import { paging, payClient, payClientFields } from '../schemas.ts';
 
 export const PURPOSE_RECHARGE = 'recharge';
 
@@ -49,14 +49,14 @@ export const walletFunctions = [
     name: 'client/order.createPaymentForBalanceRecharge',
     auth: true,
     input: z.object({
-      provider: z.enum(['wxpay', 'alipay'], { error: '请选择支付方式' }),
+      ...payClientFields,
       out_trade_no: z.string().max(64).optional(),
       openid: z.string().max(128).optional(),
       total_fee: cents(WALLET_MSG.badRecharge),
       total_balance: cents(WALLET_MSG.badRecharge),
       type: z.literal('recharge', { error: '参数 type 错误' }),
     }),
-    async handler({ provider, total_fee, total_balance }, ctx) {
+    async handler({ provider, total_fee, total_balance, ...client }, ctx) {
       const packages = await ctx.db.selectFrom('recharge_packages').select(['id', 'price', 'real_get']).where('status', '=', 1).execute();
       const { credit, packageId } = rechargeCredit(packages, total_fee, total_balance);
       const at = ctx.now();
@@ -79,7 +79,7 @@ export const walletFunctions = [
           .executeTakeFirst();
         const id = open?.id ?? newId();
         if (!open) await trx.insertInto('recharges').values({ id, user_id: userId, fee: total_fee, credit, package_id: packageId, created_at: at }).execute();
-        return ctx.services.pay.createPayment({ userId, amount: total_fee, subject: '余额充值', provider, client: payClient(ctx), purpose: PURPOSE_RECHARGE, purposeRef: id, trx, prefix: 'CZ' });
+        return ctx.services.pay.createPayment({ userId, amount: total_fee, subject: '余额充值', provider, client: payClient(ctx, client), purpose: PURPOSE_RECHARGE, purposeRef: id, trx, prefix: 'CZ' });
       });
     },
   }),

@@ -6,6 +6,8 @@ import type { ProviderStep } from '@tamvoro/contract';
 /** What the app tells of where the customer pays: WeChat's own browser (JSAPI) or another (H5), and the screen to come back to. */
 export interface PayClient {
   ip: string;
+  /** Where the request was sent (`http://host:port`), '' when unknown: the app's own address. */
+  origin?: string;
   wxScene?: 'h5' | 'jsapi';
   returnUrl?: string;
 }
