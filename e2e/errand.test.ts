@@ -174,8 +174,9 @@ describe('an errand in the browser', () => {
     await page.locator('.van-toast', { hasText: '取消成功' }).waitFor();
     await expect.poll(() => top().locator('[data-test="status"]').innerText()).toBe('已取消');
     await expect.poll(() => top().locator('[data-test="cancel"]').count()).toBe(0);
-    // Paid through the provider, refunded to the wallet.
-    expect(await balance()).toBe(before + paid);
+    // Paid through the provider, refunded the way it came: the wallet is untouched.
+    expect(paid).toBeGreaterThan(0);
+    expect(await balance()).toBe(before);
     await launchAt(page, `${server.origin}/h5/#/pages/run-errand/order`);
     await top().locator('.van-tab', { hasText: '已取消' }).click();
     await expect.poll(() => top().locator('[data-test="errand-card"]').count()).toBe(1);
