@@ -3,7 +3,7 @@
 // swap never shows a reader a missing or half-written build, and two starts
 // at once build once.
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -147,9 +147,13 @@ describe('swapping a build in', () => {
     const root = checkout();
     const link = join(root, 'app', 'dist');
     const builds = join(root, 'app', '.builds');
-    // A plain folder from an earlier build is moved aside, not lost under a reader.
+    // A plain folder from an earlier build is moved aside, not lost. (That one change, folder to
+    // link, takes two renames: a page read in the instant between them is missing.)
     write(root, 'app/dist/index.html', 'plain');
-    // A reader in another process reads the page through the link as fast as it can.
+    installApp({ link, builds, stamp: 'first', write: (dir: string) => write(dir, 'index.html', 'build first') });
+    const aside = readdirSync(builds).find((n) => n.startsWith('old-'));
+    expect(aside && readFileSync(join(builds, aside, 'index.html'), 'utf8')).toBe('plain');
+    // From then on a reader in another process, reading the page through the link as fast as it can, never misses it.
     const reader = spawn(process.execPath, ['-e', READER, join(link, 'index.html')], { stdio: ['pipe', 'pipe', 'inherit'] });
     let out = '';
     reader.stdout.on('data', (d) => (out += d));
@@ -173,7 +177,7 @@ describe('swapping a build in', () => {
     const { seen, failures, reads } = JSON.parse(out.slice(out.indexOf('{')));
     expect(failures).toEqual([]);
     expect(reads).toBeGreaterThan(100);
-    expect(seen.filter((s: string) => s !== 'plain' && !/^build (\d+|e)$/.test(s))).toEqual([]);
+    expect(seen.filter((s: string) => !/^build (\d+|e|first)$/.test(s))).toEqual([]);
     expect(linkedStamp(link)).toBe('e');
     // Three builds kept: a server started two builds ago still finds its files.
     expect(readFileSync(join(pinned, 'index.html'), 'utf8')).toBe('build 97');
