@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 export const KiB = 1024;
 
 export const BUDGETS = {
-  homeJs: 80 * KiB,
+  homeJs: 64 * KiB,
   homeCss: 40 * KiB,
   /** JS of a screen opened first (a deep link): the entry plus its group. */
   firstLoad: 150 * KiB,

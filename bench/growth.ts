@@ -79,7 +79,22 @@ export async function growDatabase(dataDir: string, scale: number): Promise<void
       });
       await copyRows(db, 'shifu_projects', copies, { shifu_id: suffix('shifu_id') });
       await copyRows(db, 'shifu_comments', copies, { id: suffix('id'), shifu_id: suffix('shifu_id'), order_id: 'null' });
+      // The mall's goods with their SKUs, in the same categories; the board's posts spread like the technicians.
+      await copyRows(db, 'goods', copies, { id: suffix('id') });
+      await copyRows(db, 'goods_skus', copies, { id: suffix('id'), goods_id: suffix('goods_id') });
+      await copyRows(db, 'messages', copies, {
+        id: suffix('id'),
+        longitude: `t.longitude + ${spread(0.6180339887)}`,
+        latitude: `t.latitude + ${spread(0.7548776662)}`,
+      });
     }
+    // Goods orders like the service orders: the demo user's grow with the scale, the others' stay.
+    await sql`insert into goods_orders (id, order_no, user_id, status, goods_pay_type, goods_amount, should_payment_amount, buyer_info,
+        goods_sku_list, express_info, created_at, updated_at, auto_cancel_time)
+      select 'bg-' || u.id || '-' || j, 'BG' || u.id || '-' || j, u.id, 2 + j % 3, 1, 1990, 1990, '{}'::jsonb, '[]'::jsonb, '{}'::jsonb,
+        ${now}::int8 - j * 60000, ${now}::int8, ${now}::int8
+      from users u cross join generate_series(1, ${ORDERS_PER_USER}::int * (case when u.id = ${demo.id} then ${scale}::int else 1 end)) j
+      where u.id = ${demo.id} or u.id like 'bu-%'`.execute(db);
     await sql`analyze`.execute(db);
   } finally {
     await db.destroy();
@@ -106,6 +121,8 @@ export async function measureGrowth(log: (line: string) => void): Promise<Growth
     const origin = servers[0].origin;
     const login = await call(origin, 'user/loginByPassword', { username: '13800138000', password: 'tamvoro123' });
     const pid = ((await call(origin, 'client/pub.getRecommendServer', { pageIndex: 1, pageSize: 10 })).rows as Array<{ _id: string }> | undefined)?.[0]?._id;
+    const cats = (await call(origin, 'client/pub.getCategoryIndexShow', {})).category as Array<{ _id: string }> | undefined;
+    const goodsCategory = cats?.[0]?._id ?? '';
     // One sign-in per server: tokens live in each one's database.
     const tokens = await Promise.all(
       servers.map(async (s) => {
@@ -118,6 +135,9 @@ export async function measureGrowth(log: (line: string) => void): Promise<Growth
       { label: 'detail: a service', name: 'client/pub.getProjectDetail', data: { _id: pid } },
       { label: 'technicians near a point, page 1', name: 'client/pub.queryShifu', data: { pageIndex: 1, pageSize: 10, lonlat: [121.4737, 31.2304] } },
       { label: 'my orders, page 1', name: 'client/order.queryMyServiceOrder', data: { pageIndex: 1, pageSize: 10 }, signedIn: true },
+      { label: 'the goods list of a category, page 1', name: 'client/pub.getGoodsList', data: { pageIndex: 1, pageSize: 10, cates: [goodsCategory] } },
+      { label: 'the board near a point, page 1', name: 'client/pub.getMessageList', data: { category_id: '', pageIndex: 1, pageSize: 10, location: [121.4737, 31.2304] } },
+      { label: 'my goods orders, page 1', name: 'shifu/order.queryCartOrderList', data: { pageIndex: 1, pageSize: 10, status: 0 }, signedIn: true },
     ];
     const out: GrowthRead[] = [];
     for (const r of reads) {

@@ -80,7 +80,7 @@ export function serveStatic(dir: string, port: number): Promise<Server> {
 }
 
 
-function chromeFlags(): string[] {
+export function chromeFlags(): string[] {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;

@@ -3,7 +3,7 @@
 // preload links before the app runs.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appDist, readRoutePreloads } from './bytes.ts';
 
 const html = readFileSync(join(appDist, 'index.html'), 'utf8');
@@ -26,6 +26,27 @@ function runAt(hash: string): HTMLLinkElement[] {
 
 beforeEach(() => {
   document.head.innerHTML = '';
+});
+// The loader runs in the page's own global object, not the test's: values pass
+// through a DOM node both see.
+const bridge = document.documentElement as unknown as Record<string, any>;
+function inPage(code: string): void {
+  const s = document.createElement('script');
+  s.textContent = code;
+  document.body.appendChild(s);
+  s.remove();
+}
+const stubFetch = (fn: unknown) => {
+  bridge.__fetch = fn;
+  inPage('window.fetch = document.documentElement.__fetch');
+};
+function firstCall(): { url: string; body: string; auth: string } | undefined {
+  inPage('document.documentElement.__first = window.__firstCall');
+  return bridge.__first;
+}
+afterEach(() => {
+  inPage('delete window.fetch; delete window.__firstCall');
+  localStorage.clear();
 });
 
 describe('the preload script of index.html', () => {
@@ -52,5 +73,27 @@ describe('the preload script of index.html', () => {
 
   it('adds nothing for a route it does not know', () => {
     expect(runAt('#/pages/nowhere')).toEqual([]);
+  });
+
+  it("starts the linked screen's first call as the app sends it, and fetches the picture its answer names", async () => {
+    const fetch = vi.fn(async () => new Response(JSON.stringify({ code: 0, project: { thumb: '/assets/t.webp' } })));
+    stubFetch(fetch);
+    localStorage.setItem('uni_id_token', JSON.stringify('tok'));
+    runAt('#/pages/project/order-create?pid=P%201');
+    const first = firstCall()!;
+    expect(first).toMatchObject({ url: '/api/client/order.queryOrderInfo', body: '{"pid":"P 1","sid":""}', auth: 'tok' });
+    expect(fetch).toHaveBeenCalledWith(first.url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' }, body: first.body });
+    await vi.waitFor(() => expect(document.head.querySelector('link[as="image"]')?.getAttribute('href')).toBe('/assets/t.webp'));
+  });
+
+  it.each([
+    ['a required field missing', '#/pages/project/detail'],
+    ['an errand address that is no object', '#/pages/run-errand/order-create?type=1&a=1&b=%7B%7D'],
+    ['a screen without a first call', '#/pages/login/login'],
+  ])('starts no call for %s', (_case, hash) => {
+    const fetch = vi.fn();
+    stubFetch(fetch);
+    runAt(hash);
+    expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,9 @@
 // its screen needs beyond the entry (and pictures to fetch early), and a
 // one-line script that turns the map entry of the URL's route into preload links.
 import type { Plugin } from 'vite';
+import { StorageKey } from '../src/core/constants.ts';
+import { FIRST_CALL_KEY } from '../src/core/first-call.ts';
+import { API_BASE, FIRST_CALLS, type FirstCallDef } from './first-calls.ts';
 
 /** The map as written into index.html (and read back by the bench). */
 export interface RoutePreloads {
@@ -14,6 +17,10 @@ export interface RoutePreloads {
   pictures: Record<string, string[]>;
   /** Route of an empty hash. */
   home: string;
+  /** Route → its screen's first call, started with the page (see first-calls.ts). */
+  calls: Record<string, FirstCallDef>;
+  /** Where the calls go. */
+  api: string;
 }
 
 export const MAP_ID = 'route-preloads';
@@ -34,7 +41,13 @@ export function routeOfModule(id: string): string | undefined {
   return m?.[1];
 }
 
-export function buildMap(bundle: BundleLike, options: { home: string; pictures: Record<string, string[]> }): RoutePreloads {
+export interface MapOptions {
+  home: string;
+  pictures: Record<string, string[]>;
+  calls?: Record<string, FirstCallDef>;
+}
+
+export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads {
   const chunks = new Map<string, ChunkLike>();
   for (const f of Object.values(bundle)) if (f.type === 'chunk') chunks.set(f.fileName, f);
   const closure = (start: string[]) => {
@@ -72,21 +85,35 @@ export function buildMap(bundle: BundleLike, options: { home: string; pictures: 
     }
   }
   const sorted = Object.fromEntries(Object.entries(routes).sort(([a], [b]) => a.localeCompare(b)));
-  return { routes: sorted, sets, pictures: options.pictures, home: options.home };
+  return { routes: sorted, sets, pictures: options.pictures, home: options.home, calls: options.calls ?? FIRST_CALLS, api: API_BASE };
 }
 
 // Runs in the page before anything else; kept to ES5 so it never fails to parse.
 // A failure stops this script only: the app loads as it would without preloads.
 // Pictures without crossorigin, as the <img> that uses them; scripts and
-// stylesheets with it, as Vite's own preload links.
+// stylesheets with it, as Vite's own preload links. The first call is sent as
+// the app's call would send it (query read by URLSearchParams, the stored token
+// as bearer), and the pictures its answer names are fetched as soon as it comes.
 const LOADER = `(function(){var m=JSON.parse(document.getElementById('${MAP_ID}').textContent),b=document.currentScript.getAttribute('data-base'),
-r=location.hash.replace(/^#/,'').split('?')[0]||m.home,h=document.head,i=m.routes[r],p=m.pictures[r]||[],k,l;
+r=location.hash.replace(/^#/,'').split('?')[0]||m.home,h=document.head,i=m.routes[r],p=m.pictures[r]||[],c=m.calls[r],k,l;
 function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(as)l.setAttribute('as',as);l.href=href;h.appendChild(l)}
 for(k=0;k<p.length;k++)add('preload',p[k],'image');
 if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}
+if(!c||!window.fetch||!window.URLSearchParams||!window.Promise)return;
+var q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),d={},t='',e,v;
+for(k=0;k<c.data.length;k++){e=c.data[k];v=q.get(e[1]);
+if(e[2]==='n')d[e[0]]=Number(v)||0;else if(e[2]==='o')d[e[0]]=v===null?'':v;else if(!v)return;
+else if(e[2]==='j'){v=JSON.parse(v);if(!v||typeof v!=='object')return;d[e[0]]=v}else d[e[0]]=v}
+try{t=JSON.parse(localStorage.getItem('${StorageKey.token}'))}catch(x){}
+if(typeof t!=='string')t='';
+var y={'Content-Type':'application/json'},u=m.api+'/'+c.fn,s=JSON.stringify(d);if(t)y.Authorization='Bearer '+t;
+var a=fetch(u,{method:'POST',headers:y,body:s});
+window['${FIRST_CALL_KEY}']={url:u,body:s,auth:t,at:Date.now(),res:a};
+if(c.pictures)a.then(function(x){return x.clone().json()}).then(function(j){for(k=0;k<c.pictures.length;k++){
+for(var o=j,n=c.pictures[k].split('.'),g=0;o&&g<n.length;g++)o=o[n[g]];if(typeof o==='string'&&o)add('preload',o,'image')}})['catch'](function(){});
 })()`.replace(/\n/g, '');
 
-export function routePreloads(options: { home: string; pictures: Record<string, string[]> }): Plugin {
+export function routePreloads(options: MapOptions): Plugin {
   let base = '/';
   return {
     name: 'tamvoro:route-preloads',

@@ -15,7 +15,8 @@ import { createStore } from './core/store';
 import { browserTimers } from './core/timers';
 import { createVantUI } from './core/ui';
 import { watchFocus } from './core/ui-focus';
-import { documentLang } from './common/i18n';
+import { documentLang } from './common/i18n/locale';
+import { withFirstCall } from './core/first-call';
 import { pageTable } from './pages';
 import { contextFactory, createShellState } from './shell/context';
 import { ShellEnvKey } from './shell/keys';
@@ -32,7 +33,7 @@ const call = createCall({
   timeout: config.timeout,
   storage,
   ui,
-  fetch: window.fetch.bind(window),
+  fetch: withFirstCall(window.fetch.bind(window)),
   debug: config.debug,
 });
 const store = createStore({ modules: [userModule, cartModule], storage, call, timers: browserTimers });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { centsToYuan, yuanToCents } from './money';
+import dayjs from 'dayjs';
 import { formatDate, toDayjsPattern } from './date';
 import { discountText, percentText } from './discount';
 import { mask } from './mask';
@@ -59,6 +60,20 @@ describe('date', () => {
 
   it.each([undefined, null, '', 'not a date'])('unreadable %j → empty text', (v) => {
     expect(formatDate(v as any)).toBe('');
+  });
+
+  // The formatter reads dates as the date library did: zone-less text on the device's clock.
+  it.each([
+    ['2024-03-05 14:07:09.123', 'yyyy-M-d H:m:s.SSS'],
+    ['2024-03-05', 'yy-MM-dd hh:mm'],
+    ['2024/3/5 8:05', 'yyyy-MM-dd hh:mm:ss'],
+    ['2024-03-05T06:07:09Z', 'yyyy-MM-dd hh:mm:ss'],
+    ['2024-03-05T06:07:09+02:00', 'yyyy-MM-dd hh:mm'],
+    [new Date(Date.UTC(1989, 6, 1, 3)), 'yyyy-MM-dd hh:mm'],
+    ['1709618829000', 'yyyy-MM-dd hh:mm:ss'],
+  ])('%s in %s as the date library gives it', (value, pattern) => {
+    const v = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+    expect(formatDate(value, pattern)).toBe(dayjs(v).tz('Asia/Shanghai').format(toDayjsPattern(pattern)));
   });
 
   it('keeps letters that are no token literally', () => {

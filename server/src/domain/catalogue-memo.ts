@@ -1,5 +1,6 @@
 // The public catalogue (banners, categories, service lists and details,
-// notices) is read on every launch and changes rarely, so its answers are kept
+// notices, the mall's goods lists, the board as a signed-out visitor sees it)
+// is read on every launch and changes rarely, so its answers are kept
 // in memory for a few seconds, like the operator settings. Each app instance
 // holds its own; a change made here drops them at once, one made by another
 // instance shows within the memo's lifetime.
@@ -7,7 +8,7 @@
 /** Answers kept at most; the oldest goes first (keys come from request data). */
 export const MEMO_MAX_ENTRIES = 500;
 
-export type CatalogueArea = 'banners' | 'categories' | 'projects' | 'notices';
+export type CatalogueArea = 'banners' | 'categories' | 'projects' | 'notices' | 'goods' | 'board';
 
 // Bumped by a change in this process (a seed, the operator): every memo made
 // here drops what it holds on its next read.

@@ -3,28 +3,16 @@ import type { Devices } from '../../core/devices';
 import { en } from './en';
 import { zhHans, type MessageKey } from './zh-Hans';
 import { zhHant } from './zh-Hant';
+import { localeOf, type Locale } from './locale';
 
-export type Locale = 'zh-Hans' | 'zh-Hant' | 'en';
 export type { MessageKey };
+export { documentLang, localeOf, type Locale } from './locale';
 
 export const messages: Record<Locale, Record<MessageKey, string>> = {
   'zh-Hans': zhHans,
   'zh-Hant': zhHant,
   en,
 };
-
-/** A device language tag → one of our tables: Taiwan, Hong Kong, Macau and Hant → zh-Hant; en* → en; else zh-Hans. */
-export function localeOf(tag: string | undefined): Locale {
-  const t = (tag ?? '').toLowerCase().replace(/_/g, '-');
-  if (/^zh-(tw|hk|mo)\b/.test(t) || /^zh-hant\b/.test(t)) return 'zh-Hant';
-  if (/^en\b/.test(t)) return 'en';
-  return 'zh-Hans';
-}
-
-/** The document's `lang` for a device language tag: the language of the table the texts come from. */
-export function documentLang(tag: string | undefined): string {
-  return { 'zh-Hans': 'zh-CN', 'zh-Hant': 'zh-Hant', en: 'en' }[localeOf(tag)];
-}
 
 /** The text of `key` in `locale`, or the key itself when no table has it; `{name}` is filled from `params`. */
 export function translate(locale: Locale, key: MessageKey | string, params?: Record<string, string | number>): string {

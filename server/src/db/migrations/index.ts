@@ -23,6 +23,7 @@ import * as m0064 from './0064_mall_after_sale.ts';
 import * as m0065 from './0065_wallet.ts';
 import * as m0070 from './0070_board.ts';
 import * as m0071 from './0071_refunds.ts';
+import * as m0072 from './0072_board_position.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': m0001,
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0065_wallet': m0065,
   '0070_board': m0070,
   '0071_refunds': m0071,
+  '0072_board_position': m0072,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -102,8 +102,11 @@ export const goodsFunctions = [
     name: 'client/pub.getGoodsList',
     auth: false,
     input: z.object({ ...paging, cates: z.array(z.string().max(64)).max(20).optional().default([]) }),
-    async handler({ pageIndex, pageSize, cates }, ctx) {
-      return goodsPage(ctx.db, { categories: cates.filter(Boolean), onSaleOnly: true, text: '' }, pageIndex, pageSize);
+    handler: ({ pageIndex, pageSize, cates }, ctx) => {
+      const categories = cates.filter(Boolean);
+      return ctx.services.catalogue.get('goods', JSON.stringify(['list', categories, pageIndex, pageSize]), () =>
+        goodsPage(ctx.db, { categories, onSaleOnly: true, text: '' }, pageIndex, pageSize),
+      );
     },
   }),
 

@@ -12,6 +12,7 @@ import { lockedTransaction, type Trx } from '../../db/index.ts';
 import type { MessagesTable } from '../../db/schema-board.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { addQuota, takeQuota } from '../../domain/board-quota.ts';
+import { nearestPage } from '../../domain/nearest.ts';
 import { id, paging } from '../schemas.ts';
 
 // Texts are counted in characters, as the forms count them: an emoji is one.
@@ -116,6 +117,31 @@ function columns(f: Form) {
   };
 }
 
+/** A page of the board's posts by distance from a point, as `userId` (or a visitor) sees them. */
+async function boardNear(
+  db: Trx,
+  userId: string | undefined,
+  category_id: string,
+  point: [number, number],
+  pageIndex: number,
+  pageSize: number,
+  timeZone: string,
+): Promise<{ rows: MessageRecord[] }> {
+  const q = listQuery(db)
+    .select(numberShown(userId).as('shown'))
+    .$if(category_id !== '', (qb) => qb.where('m.type_id', '=', category_id));
+  const rows = (await nearestPage(q, 'm', point, pageSize, (ring, distance) =>
+    ring
+      .select(distance.as('distance'))
+      .orderBy(sql`distance`)
+      .orderBy('m.id')
+      .limit(pageSize)
+      .offset((pageIndex - 1) * pageSize)
+      .execute(),
+  )) as Row[];
+  return { rows: rows.map((r) => toRecord(r, r.shown === true, timeZone)) };
+}
+
 export const messageFunctions = [
   defineFunction({
     name: 'client/pub.getMessageType',
@@ -135,20 +161,11 @@ export const messageFunctions = [
       ...paging,
       location: coordinates,
     }),
-    async handler({ category_id, pageIndex, pageSize, location: [lng, lat] }, ctx) {
-      // Haversine in metres; GCJ-02 on both sides.
-      const distance = sql<number>`(12742000 * asin(least(1, sqrt(
-        power(sin(radians(m.latitude - ${lat}) / 2), 2)
-        + cos(radians(${lat})) * cos(radians(m.latitude)) * power(sin(radians(m.longitude - ${lng}) / 2), 2)))))`;
-      const rows = (await listQuery(ctx.db)
-        .select([distance.as('distance'), numberShown(ctx.userId).as('shown')])
-        .$if(category_id !== '', (q) => q.where('m.type_id', '=', category_id))
-        .orderBy(sql`distance`)
-        .orderBy('m.id')
-        .limit(pageSize)
-        .offset((pageIndex - 1) * pageSize)
-        .execute()) as Row[];
-      return { rows: rows.map((r) => toRecord(r, r.shown === true, ctx.config.timeZone)) };
+    handler({ category_id, pageIndex, pageSize, location: [lng, lat] }, ctx) {
+      const read = () => boardNear(ctx.db, ctx.userId, category_id, [lng, lat], pageIndex, pageSize, ctx.config.timeZone);
+      // What a signed-in reader sees depends on the numbers they unlocked: only the visitor's view is kept.
+      if (ctx.userId) return read();
+      return ctx.services.catalogue.get('board', JSON.stringify([category_id, lng, lat, pageIndex, pageSize]), read);
     },
   }),
 
@@ -206,6 +223,7 @@ export const messageFunctions = [
         await takeQuota(trx, userId, QuotaType.publish);
         await trx.insertInto('messages').values({ id: newPost, user_id: userId, ...columns(f), created_at: ctx.now() }).execute();
       });
+      ctx.services.catalogue.clear('board');
       return { _id: newPost };
     },
   }),
@@ -224,6 +242,7 @@ export const messageFunctions = [
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) throw new BizError(MESSAGE_MSG.notFound);
+      ctx.services.catalogue.clear('board');
       return {};
     },
   }),
@@ -242,6 +261,7 @@ export const messageFunctions = [
         .where('deleted_at', 'is', null)
         .executeTakeFirst();
       if (Number(done.numUpdatedRows) === 0) throw new BizError(MESSAGE_MSG.notFound);
+      ctx.services.catalogue.clear('board');
       return {};
     },
   }),

@@ -10,6 +10,7 @@ import type { Trx } from '../../db/schema.ts';
 import { dayText } from '../../base/time.ts';
 import { bookableTimes } from '../../domain/work-hours.ts';
 import { PROJECT_ROW_COLUMNS, projectRow } from '../../domain/project-row.ts';
+import { nearestPage } from '../../domain/nearest.ts';
 import { id, paging } from '../schemas.ts';
 
 export const MSG_NO_SHIFU = '师傅不存在';
@@ -91,60 +92,6 @@ function record(r: BaseRow, taken: string[]): ShifuRecord {
   };
 }
 
-/** Haversine in metres; coordinates are GCJ-02 on both sides. */
-function distanceFrom([lng, lat]: [number, number]): RawBuilder<number> {
-  return sql<number>`(12742000 * asin(least(1, sqrt(
-    power(sin(radians(s.latitude - ${lat}) / 2), 2)
-    + cos(radians(${lat})) * cos(radians(s.latitude)) * power(sin(radians(s.longitude - ${lng}) / 2), 2)))))`;
-}
-
-/** Up to this many technicians in all are sorted by distance at once, without rings. */
-const NEAR_FEW = 500;
-
-async function fewerThan(q: ReturnType<typeof baseQuery>, n: number): Promise<boolean> {
-  const rows = await q.clearSelect().select('s.id').limit(n).execute();
-  return rows.length < n;
-}
-
-/** Radii (m) tried in turn before the whole table: each ring is a box the (latitude, longitude) index finds. */
-export const NEAR_RADII_M = [5_000, 20_000, 80_000, 320_000, 1_280_000];
-const M_PER_DEGREE = 111_194.9;
-
-/**
- * A page of technicians by distance, without measuring every one: those in a
- * box around the point and within the radius, widened until the page is full.
- * All technicians within the radius are in the box, so a full page is the
- * same page the whole table would give.
- */
-async function nearestPage<Q extends ReturnType<typeof baseQuery>, R>(
-  q: Q,
-  point: [number, number],
-  pageSize: number,
-  pageOf: (q: Q, distance: RawBuilder<number>) => Promise<R[]>,
-): Promise<R[]> {
-  const [lng, lat] = point;
-  const distance = distanceFrom(point);
-  for (const [i, r] of NEAR_RADII_M.entries()) {
-    // Few technicians in all: one sort of them is cheaper than more rings.
-    if (i === 1 && (await fewerThan(q, NEAR_FEW))) break;
-    // A little wider than the circle, so rounding never leaves one out.
-    const dLat = (r / M_PER_DEGREE) * 1.01;
-    const farLat = Math.min(90, Math.abs(lat) + dLat);
-    const dLng = farLat >= 89 ? 360 : dLat / Math.cos((farLat * Math.PI) / 180);
-    // Near a pole or across the date line a box does not help: measure them all.
-    if (lng - dLng < -180 || lng + dLng > 180) break;
-    const ring = q
-      .where('s.latitude', '>=', lat - dLat)
-      .where('s.latitude', '<=', lat + dLat)
-      .where('s.longitude', '>=', lng - dLng)
-      .where('s.longitude', '<=', lng + dLng)
-      .where(sql<SqlBool>`${distance} <= ${r}`) as Q;
-    const rows = await pageOf(ring, distance);
-    if (rows.length === pageSize) return rows;
-  }
-  return pageOf(q, distance);
-}
-
 const SELECT = { all: 0, photos: 1, others: 2 } as const;
 const hasPhotos = sql<SqlBool>`jsonb_array_length(c.photos) > 0`;
 
@@ -181,7 +128,7 @@ export const shifuFunctions = [
           .limit(pageSize)
           .offset((pageIndex - 1) * pageSize)
           .execute();
-      const rows = point ? await nearestPage(q, point, pageSize, pageOf) : await pageOf(q);
+      const rows = point ? await nearestPage(q, 's', point, pageSize, pageOf) : await pageOf(q);
       const ids = rows.map((r) => r.id);
       const taken = await takenToday(ctx.db, ids, dayText(ctx.now(), ctx.config.timeZone));
       const liked = new Set<string>();

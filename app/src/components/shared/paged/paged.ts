@@ -3,7 +3,7 @@
 // dropped so a fast scroll never asks for one page twice. `PagedList.vue`
 // draws its pull-down refresh.
 import { ref, shallowRef, type Ref } from 'vue';
-import { formatDate } from '../../../utils/date';
+import { formatDate } from '../../../utils/format-date';
 
 export const PAGE_SIZE = 10;
 

@@ -1,0 +1,41 @@
+// The first call of the screens most opened from a link, which index.html's
+// loader starts with the page, in parallel with the code. Each entry must build
+// the very request the screen's first call sends (same data, in the same field
+// order); one that differs is simply not taken (see src/core/first-call.ts).
+import { config } from '../src/config.ts';
+
+/**
+ * A data field from the route's query: 's' text, required; 'o' text, '' when
+ * absent; 'n' a number, 0 when absent or not one; 'j' JSON of an object, required.
+ */
+export type QueryField = [field: string, param: string, kind: 's' | 'o' | 'n' | 'j'];
+
+export interface FirstCallDef {
+  fn: string;
+  data: QueryField[];
+  /** Paths into the answer (`data.images.0`) of pictures to fetch at once: the screen's largest paint. */
+  pictures?: string[];
+}
+
+export const FIRST_CALLS: Record<string, FirstCallDef> = {
+  '/pages/project/detail': { fn: 'client/pub.getProjectDetail', data: [['_id', '_id', 's']], pictures: ['data.images.0'] },
+  '/pages/goods/goods-detail': { fn: 'client/pub.getGoodsInfo', data: [['_id', '_id', 's']], pictures: ['info.goods_banner_imgs.0'] },
+  '/pages/project/order-create': {
+    fn: 'client/order.queryOrderInfo',
+    data: [
+      ['pid', 'pid', 's'],
+      ['sid', 'sid', 'o'],
+    ],
+    pictures: ['project.thumb'],
+  },
+  '/pages/run-errand/order-create': {
+    fn: 'client/errand.queryErrandCates',
+    data: [
+      ['cur', 'type', 'n'],
+      ['addr1', 'a', 'j'],
+      ['addr2', 'b', 'j'],
+    ],
+  },
+};
+
+export const API_BASE = config.apiBase;
