@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifacts, callApi, DEMO_USER, openPhone, startServer, type Phone, type TestServer, launchAt, untilStill } from './harness.ts';
+import { artifacts, callApi, DEMO_USER, launchAt, untilStill } from './harness.ts';
 import { join } from 'node:path';
+import { useJourney } from './journey.ts';
 
-let server: TestServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+const j = useJourney('plain');
 
 const MOBILE = '13712345678';
 const PASSWORD = 'tam_2026';
@@ -36,7 +26,7 @@ async function inboxCode(mobile: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const r = await fetch(`${server.origin}/dev/sms?mobile=${mobile}`);
+      const r = await fetch(`${j.server.origin}/dev/sms?mobile=${mobile}`);
       code = ((await r.json()) as { list: { code: string }[] }).list[0]?.code ?? '';
       return code;
     }, { message: `no code reached ${mobile}` })
@@ -48,12 +38,12 @@ describe('accounts in the browser', () => {
   let code = '';
 
   it('registers a new number with a code from the inbox and lands on the home tab signed in', async () => {
-    const { page } = phone;
+    const { page } = j.phone;
     await positionAsked(page);
-    await page.goto(`${server.origin}/h5/#/pages/login/register`);
+    await page.goto(`${j.server.origin}/h5/#/pages/login/register`);
     const s = screen(page);
     await s.getByPlaceholder('手机号').fill(MOBILE);
-    await phone.shot('accounts-register');
+    await j.phone.shot('accounts-register');
     await s.getByRole('button', { name: '获取验证码' }).click();
     code = await inboxCode(MOBILE);
     await expect.poll(() => s.locator('.send-code').innerText()).toMatch(/\d+s后重新获取/);
@@ -72,13 +62,13 @@ describe('accounts in the browser', () => {
     expect(state.$user.userInfo.mobile).toBe(MOBILE);
     expect(state.$user.login).toMatchObject({ username: MOBILE, savePwd: true });
     expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeTruthy();
-    await phone.shot('accounts-registered-home');
+    await j.phone.shot('accounts-registered-home');
   });
 
   it('signs in again on a fresh page with remember on, and the reopened screen is prefilled', async () => {
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await positionAsked(page);
-    await page.goto(`${server.origin}/h5/#/pages/login/login`);
+    await page.goto(`${j.server.origin}/h5/#/pages/login/login`);
     const s = screen(page);
     await expect.poll(() => s.locator('.acct__title').innerText()).toBe('欢迎登录！');
     await s.getByPlaceholder('用户名/手机号').fill(MOBILE);
@@ -89,7 +79,7 @@ describe('accounts in the browser', () => {
     await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
     expect((await lifeData(page)).$user.login).toMatchObject({ username: MOBILE, savePwd: true });
 
-    await launchAt(page, `${server.origin}/h5/#/pages/login/login`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/login/login`);
     const again = screen(page);
     await expect.poll(() => again.getByPlaceholder('用户名/手机号').inputValue()).toBe(MOBILE);
     expect(await again.locator('.acct__check .van-checkbox__icon--checked').count()).toBe(1);
@@ -98,7 +88,7 @@ describe('accounts in the browser', () => {
     const dump = await storageDump(page);
     expect(dump).not.toContain(PASSWORD);
     expect(dump).not.toContain(code);
-    expect(await storageDump(phone.page)).not.toContain(PASSWORD);
+    expect(await storageDump(j.phone.page)).not.toContain(PASSWORD);
 
     await again.getByRole('button', { name: '切换验证码登录' }).click();
     await again.getByRole('button', { name: '切换账号密码登录' }).waitFor();
@@ -108,9 +98,9 @@ describe('accounts in the browser', () => {
   });
 
   it('refuses a password longer than the rule allows instead of cutting it', async () => {
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await positionAsked(page);
-    await page.goto(`${server.origin}/h5/#/pages/login/register`);
+    await page.goto(`${j.server.origin}/h5/#/pages/login/register`);
     const s = screen(page);
     const long = 'abcdefghij123456789';
     await s.getByPlaceholder('手机号').fill('13712349999');
@@ -126,9 +116,9 @@ describe('accounts in the browser', () => {
   });
 
   it('registering on a number that has an account signs in, says the password was kept and remembers nothing', async () => {
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await positionAsked(page);
-    await page.goto(`${server.origin}/h5/#/pages/login/register`);
+    await page.goto(`${j.server.origin}/h5/#/pages/login/register`);
     const s = screen(page);
     await s.getByPlaceholder('手机号').fill(DEMO_USER.username);
     await s.getByRole('button', { name: '获取验证码' }).click();
@@ -145,16 +135,16 @@ describe('accounts in the browser', () => {
     await expect.poll(() => hashOf(page)).toBe('#/pages/index/index');
     expect((await lifeData(page)).$user.login.username).toBe('');
     // The account's own password still signs in; the typed one does not.
-    const signIn = (password: string) => callApi(server.origin, 'user/loginByPassword', { username: DEMO_USER.username, password });
+    const signIn = (password: string) => callApi(j.server.origin, 'user/loginByPassword', { username: DEMO_USER.username, password });
     expect((await signIn(DEMO_USER.password)).code).toBe(0);
     expect((await signIn('other_pw9')).code).not.toBe(0);
     await page.context().close();
   });
 
   it('an invitation link written without the slash after /h5 opens the landing screen with its code', async () => {
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await positionAsked(page);
-    await page.goto(`${server.origin}/h5#/pages/login/register-invite?inviteCode=AB12CD`);
+    await page.goto(`${j.server.origin}/h5#/pages/login/register-invite?inviteCode=AB12CD`);
     await expect.poll(() => new URL(page.url()).pathname).toBe('/h5/');
     // The start writes the home tab's entry under the linked screen's first.
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/register-invite?inviteCode=AB12CD');
@@ -166,9 +156,9 @@ describe('accounts in the browser', () => {
   });
 
   it('the sign-in screen has its links above the button', async () => {
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await positionAsked(page);
-    await page.goto(`${server.origin}/h5/#/pages/login/login`);
+    await page.goto(`${j.server.origin}/h5/#/pages/login/login`);
     const s = screen(page);
     const links = await s.locator('.acct__links').boundingBox();
     const button = await s.getByRole('button', { name: '登 录' }).boundingBox();
@@ -177,13 +167,13 @@ describe('accounts in the browser', () => {
   });
 
   it('shows the reset screen and an agreement document with its title', async () => {
-    const { page } = phone;
-    await page.goto(`${server.origin}/h5/#/pages/login/forget`);
+    const { page } = j.phone;
+    await page.goto(`${j.server.origin}/h5/#/pages/login/forget`);
     await expect.poll(() => screen(page).locator('.acct__title').innerText()).toBe('忘记密码');
-    await phone.shot('accounts-forget');
-    await launchAt(page, `${server.origin}/h5/#/pages/login/agreement?type=YHXY`);
+    await j.phone.shot('accounts-forget');
+    await launchAt(page, `${j.server.origin}/h5/#/pages/login/agreement?type=YHXY`);
     await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('用户协议');
     await expect.poll(() => screen(page).locator('.rich-text').innerText()).toContain('Tamvoro');
-    await phone.shot('accounts-agreement');
+    await j.phone.shot('accounts-agreement');
   });
 });

@@ -1,26 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holdStorage, launchAt, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { launchAt } from './harness.ts';
+import { useJourney } from './journey.ts';
 
-let server: TestServer;
-let phone: Phone;
+const j = useJourney('signedIn');
+const { top, title } = j;
 
-beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone();
-  const s = await signInDemo(server.origin);
-  await holdStorage(phone.page, server.origin, { uni_id_token: s.token, uni_id_token_expired: s.tokenExpired, isAdr: true, canAdr: false });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-const top = () => phone.page.locator('.screen:visible');
-const title = () => top().locator('.title-bar').innerText();
 
 async function pullDown() {
-  const touch = await phone.page.context().newCDPSession(phone.page);
+  const touch = await j.phone.page.context().newCDPSession(j.phone.page);
   const at = (y: number) => [{ x: 200, y }];
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(250) });
   for (let y = 260; y <= 450; y += 10) await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
@@ -31,9 +18,9 @@ async function pullDown() {
 
 describe('the board when its first page failed, and its screens after a reload', () => {
   it('an empty board whose position was refused is pulled anywhere below the tabs and loads', async () => {
-    const { page, context } = phone;
+    const { page, context } = j.phone;
     await context.clearPermissions();
-    await launchAt(page, `${server.origin}/h5/#/pages/index/message`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/index/message`);
     await page.locator('.van-toast', { hasText: '定位失败!' }).waitFor();
     expect(await top().locator('[data-test=post]').count()).toBe(0);
 
@@ -43,8 +30,8 @@ describe('the board when its first page failed, and its screens after a reload',
   });
 
   it('the post detail and the edit screen read their post again after a reload', async () => {
-    const { page } = phone;
-    await launchAt(page, `${server.origin}/h5/#/pages/index/message`);
+    const { page } = j.phone;
+    await launchAt(page, `${j.server.origin}/h5/#/pages/index/message`);
     const post = top().locator('[data-test=post]').first();
     const text = (await post.locator('.post__detail').innerText()).trim();
     await post.click();
@@ -53,7 +40,7 @@ describe('the board when its first page failed, and its screens after a reload',
     await expect.poll(title).toContain('信息详情');
     await expect.poll(() => top().innerText()).toContain(text);
 
-    await launchAt(page, `${server.origin}/h5/#/pages/message/myFabu`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/message/myFabu`);
     const mine = top().locator('[data-test=my-post]').first();
     await mine.waitFor();
     await mine.getByText('编辑').click();

@@ -1,29 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, closeNewCoupons, launchAt, newCouponsAnnounced, startDemoJourney, type Phone, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { closeNewCoupons, launchAt, newCouponsAnnounced } from './harness.ts';
+import { useJourney } from './journey.ts';
 
-let server: TestServer;
-let phone: Phone;
-let token = '';
+const j = useJourney('demo');
+const { api, top, title } = j;
 
-const api = (name: string, data: unknown) => callApi(server.origin, name, data, token);
-
-beforeAll(async () => {
-  ({ server, phone, token } = await startDemoJourney());
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-const top = () => phone.page.locator('.screen:visible');
-const title = () => top().locator('.title-bar').innerText();
 
 async function toOrderCreate() {
-  const { page } = phone;
+  const { page } = j.phone;
   // The first visit announces the demo user's new coupons; that notice is the home tab's.
   const announced = newCouponsAnnounced(page);
-  await launchAt(page, `${server.origin}/h5/#/pages/index/index`);
+  await launchAt(page, `${j.server.origin}/h5/#/pages/index/index`);
   await expect.poll(() => page.locator('.home .project-row').count()).toBeGreaterThan(0);
   await closeNewCoupons(page, await announced);
   await page.locator('.home .project-row').first().click();
@@ -48,7 +35,7 @@ async function balance() {
 
 describe('booking a service', () => {
   it('creates an order with an address and a coupon and pays it by balance with the keypad', async () => {
-    const { page } = phone;
+    const { page } = j.phone;
     await toOrderCreate();
     await chooseAddress();
     // The best usable coupon comes preselected; the picker lists the rest.
@@ -58,29 +45,29 @@ describe('booking a service', () => {
     await sheet.getByText('使用优惠券').waitFor();
     await expect.poll(() => sheet.getByText('永久有效').count()).toBeGreaterThan(0);
     await expect.poll(() => sheet.getByText('无法使用').count()).toBeGreaterThan(0);
-    await phone.shot('booking-coupons');
+    await j.phone.shot('booking-coupons');
     await sheet.getByRole('button', { name: '取消使用' }).click();
     await expect.poll(() => top().locator('[data-test="coupon-row"]').innerText()).toContain('请选择');
     await sheet.waitFor({ state: 'hidden' });
     await top().locator('[data-test="remark"] textarea').fill('请带鞋套');
-    await phone.shot('booking-create');
+    await j.phone.shot('booking-create');
 
     const before = await balance();
     await top().locator('[data-test="submit"]').click();
     await expect.poll(title).toContain('支付订单').catch(async (e) => {
-      await phone.shot('booking-create-failed');
+      await j.phone.shot('booking-create-failed');
       throw e;
     });
     await expect.poll(() => top().locator('[data-test="money"]').innerText()).toMatch(/^[1-9]\d*\.\d{2}$/);
     const due = Math.round(Number(await top().locator('[data-test="money"]').innerText()) * 100);
     await top().locator('[data-test="method-balance"]').click();
-    await phone.shot('booking-pay');
+    await j.phone.shot('booking-pay');
     await top().locator('[data-test="pay"]').click();
     const pad = page.locator('[data-test="keyboard-pay"]');
     await pad.getByText('支付键盘').waitFor();
     for (const d of '12345') await pad.locator(`[data-key="${d}"]`).click();
     await expect.poll(() => pad.locator('.kb-pay__dot').count()).toBe(5);
-    await phone.shot('booking-keypad');
+    await j.phone.shot('booking-keypad');
     await pad.locator('[data-key="6"]').click();
     // The payword is checked, the success toast shown, then the tab opens.
     await expect.poll(title).toContain('服务订单');
@@ -88,7 +75,7 @@ describe('booking a service', () => {
   });
 
   it('pays another order through the sandbox cashier', async () => {
-    const { page } = phone;
+    const { page } = j.phone;
     await toOrderCreate();
     await expect.poll(() => top().locator('[data-test="address"]').innerText()).toContain('张三');
     await top().locator('[data-test="submit"]').click();
@@ -97,7 +84,7 @@ describe('booking a service', () => {
     await top().locator('[data-test="pay"]').click();
     const cashier = page.locator('.sandbox-cashier');
     await cashier.getByText('沙箱收银台').waitFor();
-    await phone.shot('booking-cashier');
+    await j.phone.shot('booking-cashier');
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await expect.poll(title).toContain('服务订单');
   });

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, DEMO_USER, launchAt, startDemoJourney, type Phone, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_USER, launchAt } from './harness.ts';
+import { useJourney } from './journey.ts';
 
-let server: TestServer;
-let phone: Phone;
-let token = '';
+const j = useJourney('demo');
+const { api, top, title } = j;
 
-const api = (name: string, data: unknown) => callApi(server.origin, name, data, token);
-
-beforeAll(async () => {
-  ({ server, phone, token } = await startDemoJourney());
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-const top = () => phone.page.locator('.screen:visible');
-const title = () => top().locator('.title-bar').innerText();
 const balance = async () => (await api('user/getCurrentUser', {})).userInfo.account_balance.balance as number;
 const stockOf = async (goodsId: string, skuId: string) =>
   ((await api('client/pub.getGoodsInfo', { _id: goodsId })).info.sku_list as Array<{ _id: string; stock: number }>).find((s) => s._id === skuId)!.stock;
@@ -41,14 +28,14 @@ async function paidOrder(cart: Array<[string, string, number]>) {
 }
 
 async function confirmDialog(text: string, button = '确定') {
-  const dialog = phone.page.locator('.van-dialog:visible', { hasText: text });
+  const dialog = j.phone.page.locator('.van-dialog:visible', { hasText: text });
   await dialog.waitFor();
   await dialog.getByText(button, { exact: true }).click();
   await dialog.waitFor({ state: 'hidden' });
 }
 
 async function choose(text: string) {
-  const sheet = phone.page.locator('.van-action-sheet:visible');
+  const sheet = j.phone.page.locator('.van-action-sheet:visible');
   await sheet.getByText(text, { exact: true }).click();
   await sheet.waitFor({ state: 'hidden' });
 }
@@ -57,20 +44,20 @@ const card = (orderNo: string) => top().locator('[data-test="goods-order"]', { h
 
 describe('goods orders after the sale', () => {
   it('a paid order shipped by the operator is received and commented in the browser', async () => {
-    const { page } = phone;
+    const { page } = j.phone;
     const o = await paidOrder([['g-spray', 'g-spray-s1', 1]]);
     await operator('goodsShip', { order: o.order_no, express_name: '顺丰速运', express_no: 'SF1234567' });
     await operator('goodsDeliver', { order: o.order_no });
 
     // The mine tab's "待收货" entry: type 2 opens "已发货".
-    await launchAt(page, `${server.origin}/h5/#/pages/user/cart/list?type=2`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/user/cart/list?type=2`);
     await expect.poll(title).toBe('商品订单');
     await expect.poll(() => card(o.order_no).locator('[data-test="goods-order-status"]').innerText()).toBe('待收货');
-    await phone.shot('mall-orders-sent');
+    await j.phone.shot('mall-orders-sent');
     await card(o.order_no).click();
     await expect.poll(() => top().locator('[data-test="express-no"]').innerText()).toBe('SF1234567');
     await expect.poll(() => top().locator('[data-test="pay-method"]').innerText()).toBe('余额支付');
-    await phone.shot('mall-order-detail');
+    await j.phone.shot('mall-order-detail');
     await page.goBack();
     await card(o.order_no).locator('[data-test="goods-action-receive"]').click();
     await confirmDialog('确认已经收到商品了么？');
@@ -84,7 +71,7 @@ describe('goods orders after the sale', () => {
     await top().locator('[data-test="comment-submit"]').click();
     await expect.poll(() => page.locator('.van-toast:visible').innerText()).toContain('评论内容不能小于2个字');
     await top().locator('[data-test="comment-text"] textarea').fill('喷一下油污就掉，味道也不刺鼻。');
-    await phone.shot('mall-comment');
+    await j.phone.shot('mall-comment');
     await top().locator('[data-test="comment-submit"]').click();
     await confirmDialog('提交成功');
     await expect.poll(title).toBe('商品订单');
@@ -94,14 +81,14 @@ describe('goods orders after the sale', () => {
   });
 
   it('a refund asked for in the browser is approved by the operator: the money and the stock come back once', async () => {
-    const { page } = phone;
+    const { page } = j.phone;
     const o = await paidOrder([['g-degrease', 'g-degrease-s1', 2]]);
     const [money, stock] = [await balance(), await stockOf('g-degrease', 'g-degrease-s1')];
 
-    await launchAt(page, `${server.origin}/h5/#/pages/user/cart/list?type=1`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/user/cart/list?type=1`);
     await card(o.order_no).locator('[data-test="goods-action-cancel"]').click();
     await expect.poll(() => top().locator('[data-test="refund-row"]').count()).toBe(1);
-    await phone.shot('mall-refund-select');
+    await j.phone.shot('mall-refund-select');
     await top().locator('[data-test="refund-next"]').click();
     // The reason chooser opens by itself once the lines arrive.
     await choose('多拍/拍错/不想要');
@@ -112,7 +99,7 @@ describe('goods orders after the sale', () => {
     const due = (o.amount_info.should_payment_amount / 100).toFixed(2);
     await expect.poll(() => top().locator('[data-test="refund-max"]').innerText()).toContain(`最多退${due}元`);
     await expect.poll(() => top().locator('[data-test="refund-amount"] input').inputValue()).toBe(due);
-    await phone.shot('mall-refund-confirm');
+    await j.phone.shot('mall-refund-confirm');
     await top().locator('[data-test="refund-submit"]').click();
     await confirmDialog('退款申请已提交', '好的');
     // Back past the selection screen to the list, which shows the request.
@@ -124,7 +111,7 @@ describe('goods orders after the sale', () => {
     expect(approved).toMatchObject({ order: { status: -3 }, refund: { amount: o.amount_info.should_payment_amount, balance: o.amount_info.should_payment_amount } });
     expect([await balance(), await stockOf('g-degrease', 'g-degrease-s1')]).toEqual([money + o.amount_info.should_payment_amount, stock + 2]);
     expect((await api('dev/operator.goodsRefundApprove', { order: o.order_no })).code).not.toBe(0);
-    await launchAt(page, `${server.origin}/h5/#/pages/user/cart/list`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/user/cart/list`);
     await expect.poll(() => card(o.order_no).locator('[data-test="goods-order-status"]').innerText()).toBe('已全额退款');
   });
 });

@@ -1,41 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, DEMO_USER, launchAt, startDemoJourney, type Phone, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_USER, launchAt } from './harness.ts';
+import { useJourney } from './journey.ts';
 
-let server: TestServer;
-let phone: Phone;
-let token = '';
+const j = useJourney('demo');
+const { api, top, title } = j;
 
-const api = (name: string, data: unknown) => callApi(server.origin, name, data, token);
-
-beforeAll(async () => {
-  ({ server, phone, token } = await startDemoJourney());
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
-
-const top = () => phone.page.locator('.screen:visible');
-const title = () => top().locator('.title-bar').innerText();
 const balance = async () => (await api('user/getCurrentUser', {})).userInfo.account_balance.balance as number;
 const stockOf = async (goodsId: string, skuId: string) =>
   ((await api('client/pub.getGoodsInfo', { _id: goodsId })).info.sku_list as Array<{ _id: string; stock: number }>).find((s) => s._id === skuId)!.stock;
 
 describe('buying in the mall', () => {
   it('goes from the mall tab to a goods, picks a SKU, confirms with the address and places the order', async () => {
-    const { page } = phone;
+    const { page } = j.phone;
     const stock = await stockOf('g-wok', 'g-wok-s2');
 
-    await launchAt(page, `${server.origin}/h5/#/pages/index/goods`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/index/goods`);
     await expect.poll(() => top().locator('[data-test="good-item"]').count()).toBeGreaterThan(0);
     await top().locator('[data-test="mall-category"]', { hasText: '厨房好物' }).click();
     await expect.poll(() => top().locator('[data-test="good-item"]').first().innerText()).toContain('不粘炒锅');
-    await phone.shot('mall-tab');
+    await j.phone.shot('mall-tab');
     await top().locator('[data-test="good-item"]').first().click();
     await expect.poll(() => top().locator('[data-test="goods-name"]').innerText()).toContain('不粘炒锅');
     await expect.poll(() => top().locator('[data-test="goods-price"]').innerText()).toBe('¥(99.00 - 150.00)');
-    await phone.shot('mall-detail');
+    await j.phone.shot('mall-detail');
 
     await top().locator('[data-test="buy"]').click();
     const popup = page.locator('[data-test="sku-popup"]');
@@ -43,7 +30,7 @@ describe('buying in the mall', () => {
     await popup.locator('[data-test="sku-value"]', { hasText: '30cm' }).click();
     await expect.poll(() => popup.locator('[data-test="sku-price"]').innerText()).toBe('¥150.00');
     await popup.locator('.van-stepper__plus').click();
-    await phone.shot('mall-sku');
+    await j.phone.shot('mall-sku');
     await popup.locator('[data-test="sku-buy"]').click();
 
     await expect.poll(title).toContain('确认下单');
@@ -56,7 +43,7 @@ describe('buying in the mall', () => {
     const due = (preview.orderInfo.amount_info.should_payment_amount / 100).toFixed(2);
     await expect.poll(() => top().locator('[data-test="total"]').innerText()).toBe(`¥${due}`);
     await expect.poll(() => top().locator('[data-test="order-line"]').innerText()).toContain('× 2');
-    await phone.shot('mall-confirm');
+    await j.phone.shot('mall-confirm');
 
     const placing = page.waitForResponse((r) => r.url().endsWith('/api/client/shop.createOrder') && r.request().postData()?.includes('"add_key":true') === true);
     await top().locator('[data-test="place"]').click();
@@ -73,7 +60,7 @@ describe('buying in the mall', () => {
     await expect.poll(() => top().locator('[data-test="method-wxpay"] img.pm__mark').getAttribute('src')).toContain('choose.png');
     const before = await balance();
     await top().locator('[data-test="method-balance"]').click();
-    await phone.shot('mall-pay');
+    await j.phone.shot('mall-pay');
     await top().locator('[data-test="pay"]').click();
     const pad = page.locator('[data-test="keyboard-pay"]');
     await pad.getByText('支付键盘').waitFor();
@@ -82,18 +69,18 @@ describe('buying in the mall', () => {
     expect(await balance()).toBe(before - placed.orderInfo.amount_info.need_payment_amount);
     await expect.poll(() => top().locator('[data-test="goods-order"]').first().innerText()).toContain(placed.orderInfo.order_no);
     await expect.poll(() => top().locator('[data-test="goods-order-status"]').first().innerText()).toBe('待发货');
-    await phone.shot('mall-orders-after-pay');
+    await j.phone.shot('mall-orders-after-pay');
   });
 
   it('pays an order from its detail through the sandbox cashier and comes back to the detail', async () => {
-    const { page } = phone;
+    const { page } = j.phone;
     const placed = await api('client/shop.createOrder', {
       address_id: '', buyer_remark: '', cart_list: [{ sku_id: 'g-spray-s2', goods_id: 'g-spray', buy_num: 1 }], used_coupon_id: '', used_vip: false,
       delivery_mode: 0, add_key: true, calc_optimal: false, used_balance: 0, delivery_shop_id: '', location: {}, mobile: '', mode: 'buy',
     });
     expect(placed.code).toBe(0);
     const o = placed.orderInfo;
-    await launchAt(page, `${server.origin}/h5/#/pages/user/cart/detail?id=${o._id}`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/user/cart/detail?id=${o._id}`);
     await expect.poll(() => top().locator('[data-test="detail-status"]').innerText()).toBe('待付款');
     await top().locator('[data-test="goods-action-pay"]').click();
     await expect.poll(title).toBe('订单付款');
@@ -101,7 +88,7 @@ describe('buying in the mall', () => {
     await top().locator('[data-test="pay"]').click();
     const cashier = page.locator('.sandbox-cashier');
     await cashier.getByText('沙箱收银台').waitFor();
-    await phone.shot('mall-cashier');
+    await j.phone.shot('mall-cashier');
     await cashier.getByRole('button', { name: '确认支付' }).click();
     // Opened from the order: its detail replaces the payment screen, showing the method actually used.
     await expect.poll(() => top().locator('[data-test="detail-status"]').innerText()).toBe('待发货');

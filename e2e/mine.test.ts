@@ -1,22 +1,12 @@
 // The mine tab and the account settings in the browser: profile, nickname,
 // payment password, feedback, the salesman's figures, sign-out and closing an account.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { artifacts, callApi, DEMO_USER, holdStorage, launchAt, NO_POSITION_QUESTION, openPhone, startServer, type Phone, type TestServer } from './harness.ts';
+import { artifacts, callApi, DEMO_USER, holdStorage, launchAt, NO_POSITION_QUESTION } from './harness.ts';
+import { useJourney } from './journey.ts';
 
-let server: TestServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+const j = useJourney('plain');
 
 const SALESMAN = '13800138002';
 
@@ -29,7 +19,7 @@ async function inboxCode(mobile: string, purpose: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
-      const r = await fetch(`${server.origin}/dev/sms?mobile=${mobile}`);
+      const r = await fetch(`${j.server.origin}/dev/sms?mobile=${mobile}`);
       const body = (await r.json()) as { list: { code: string; purpose: string }[] };
       code = body.list.find((e) => e.purpose === purpose)?.code ?? '';
       return code;
@@ -40,9 +30,9 @@ async function inboxCode(mobile: string, purpose: string): Promise<string> {
 
 /** A sign-in held in storage, as the app keeps it. */
 async function signedInAs(page: Page, username: string, password = DEMO_USER.password) {
-  const r = await callApi(server.origin, 'user/loginByPassword', { username, password });
+  const r = await callApi(j.server.origin, 'user/loginByPassword', { username, password });
   if (r.code !== 0) throw new Error(`sign-in failed: ${r.msg}`);
-  await holdStorage(page, server.origin, {
+  await holdStorage(page, j.server.origin, {
     ...NO_POSITION_QUESTION,
     uni_id_token: r.token,
     uni_id_token_expired: r.tokenExpired,
@@ -56,9 +46,9 @@ const openLink = (page: Page, route: string) => page.evaluate((r) => void (locat
 
 describe('mine tab and settings', () => {
   it('signs in, changes the nickname, sets the payment password with an inbox code and sends feedback', async () => {
-    const page = await phone.freshPage();
-    await holdStorage(page, server.origin, NO_POSITION_QUESTION);
-    await launchAt(page, `${server.origin}/h5/#/pages/index/mys`);
+    const page = await j.phone.freshPage();
+    await holdStorage(page, j.server.origin, NO_POSITION_QUESTION);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/index/mys`);
     await screen(page).getByText('点击登录').click();
 
     const login = screen(page);
@@ -128,9 +118,9 @@ describe('mine tab and settings', () => {
     // The second demo customer: no code went to its number yet (one a minute per number).
     const oldMobile = '13800138001';
     const mobile = '13700003333';
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await signedInAs(page, oldMobile);
-    await launchAt(page, `${server.origin}/h5/#/pages/user/setting/info`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/user/setting/info`);
 
     await screen(page).locator('[data-test=row-mobile]').click();
     await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('修改手机号');
@@ -151,15 +141,15 @@ describe('mine tab and settings', () => {
     await dialog(page, '换绑成功').locator('.van-dialog__confirm').click();
     await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('个人信息');
 
-    expect((await callApi(server.origin, 'user/loginByPassword', { username: mobile, password: DEMO_USER.password })).code).toBe(0);
-    expect((await callApi(server.origin, 'user/loginByPassword', { username: oldMobile, password: DEMO_USER.password })).code).not.toBe(0);
+    expect((await callApi(j.server.origin, 'user/loginByPassword', { username: mobile, password: DEMO_USER.password })).code).toBe(0);
+    expect((await callApi(j.server.origin, 'user/loginByPassword', { username: oldMobile, password: DEMO_USER.password })).code).not.toBe(0);
     await page.context().close();
   });
 
   it("shows a salesman's badge and figures; signing out clears them and opens the sign-in", async () => {
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await signedInAs(page, SALESMAN);
-    await launchAt(page, `${server.origin}/h5/#/pages/index/mys`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/index/mys`);
     const tab = screen(page);
     await expect.poll(() => tab.locator('[data-test=salesman-badge]').innerText()).toBe('业务员');
     await expect.poll(() => tab.locator('[data-test=sales]').innerText()).toContain('￥287.00');
@@ -185,13 +175,13 @@ describe('mine tab and settings', () => {
   it('closes an account on the settings screen: the tab shows it signed out and the account signs in no more', async () => {
     const mobile = '13700001234';
     const password = 'closing_1';
-    await callApi(server.origin, 'user/sendSmsCode', { mobile, purpose: 'register' });
-    const reg = await callApi(server.origin, 'user/loginBySms', { mobile, code: await inboxCode(mobile, 'register'), type: 'register', password });
+    await callApi(j.server.origin, 'user/sendSmsCode', { mobile, purpose: 'register' });
+    const reg = await callApi(j.server.origin, 'user/loginBySms', { mobile, code: await inboxCode(mobile, 'register'), type: 'register', password });
     expect(reg.code).toBe(0);
 
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await signedInAs(page, mobile, password);
-    await launchAt(page, `${server.origin}/h5/#/pages/index/mys`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/index/mys`);
     await expect.poll(() => screen(page).locator('[data-test=mobile]').innerText()).toBe('手机号：137****1234');
 
     await openLink(page, '/pages/user/setting/account-security');
@@ -206,33 +196,33 @@ describe('mine tab and settings', () => {
     await page.screenshot({ path: join(artifacts, 'mine-closed.png') });
     expect(await page.locator('.van-dialog:visible').allInnerTexts()).toEqual([]);
 
-    expect((await callApi(server.origin, 'user/loginByPassword', { username: mobile, password })).msg).toBe('用户名或密码错误');
-    expect((await callApi(server.origin, 'client/user.getMyInfo', {}, reg.token)).code).toBe(401);
+    expect((await callApi(j.server.origin, 'user/loginByPassword', { username: mobile, password })).msg).toBe('用户名或密码错误');
+    expect((await callApi(j.server.origin, 'client/user.getMyInfo', {}, reg.token)).code).toBe(401);
     await page.context().close();
   });
 
   it('deletes an account from the profile and lands on the sign-in screen', async () => {
     const mobile = '13700005678';
-    await callApi(server.origin, 'user/sendSmsCode', { mobile, purpose: 'register' });
-    const reg = await callApi(server.origin, 'user/loginBySms', { mobile, code: await inboxCode(mobile, 'register'), type: 'register', password: 'closing_2' });
-    const page = await phone.freshPage();
+    await callApi(j.server.origin, 'user/sendSmsCode', { mobile, purpose: 'register' });
+    const reg = await callApi(j.server.origin, 'user/loginBySms', { mobile, code: await inboxCode(mobile, 'register'), type: 'register', password: 'closing_2' });
+    const page = await j.phone.freshPage();
     await signedInAs(page, mobile, 'closing_2');
-    await launchAt(page, `${server.origin}/h5/#/pages/user/setting/info`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/user/setting/info`);
     await screen(page).locator('[data-test=row-delete]').click();
     await dialog(page, '注销后不可恢复').locator('.van-dialog__confirm').click();
     // Either button of "注销成功" signs out.
     await dialog(page, '注销成功').locator('.van-dialog__cancel').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
     expect(await page.evaluate(() => localStorage.getItem('uni_id_token'))).toBeNull();
-    expect((await callApi(server.origin, 'client/user.getMyInfo', {}, reg.token)).code).toBe(401);
+    expect((await callApi(j.server.origin, 'client/user.getMyInfo', {}, reg.token)).code).toBe(401);
     await page.context().close();
   });
 
   // Last: it changes the salesman's password, which the tests above sign in with.
   it('changes the login password in two steps and hands over to the sign-in screen', async () => {
-    const page = await phone.freshPage();
+    const page = await j.phone.freshPage();
     await signedInAs(page, SALESMAN);
-    await launchAt(page, `${server.origin}/h5/#/pages/user/setting/info`);
+    await launchAt(page, `${j.server.origin}/h5/#/pages/user/setting/info`);
     await screen(page).locator('[data-test=row-password]').click();
     await expect.poll(() => screen(page).locator('.title-bar').innerText()).toContain('修改登录密码');
     const pw = screen(page);
@@ -247,8 +237,8 @@ describe('mine tab and settings', () => {
     await dialog(page, '密码修改成功').locator('.van-dialog__confirm').click();
     await expect.poll(() => hashOf(page)).toBe('#/pages/login/login');
 
-    expect((await callApi(server.origin, 'user/loginByPassword', { username: SALESMAN, password: 'after_22' })).code).toBe(0);
-    expect((await callApi(server.origin, 'user/loginByPassword', { username: SALESMAN, password: DEMO_USER.password })).code).not.toBe(0);
+    expect((await callApi(j.server.origin, 'user/loginByPassword', { username: SALESMAN, password: 'after_22' })).code).toBe(0);
+    expect((await callApi(j.server.origin, 'user/loginByPassword', { username: SALESMAN, password: DEMO_USER.password })).code).not.toBe(0);
     await page.context().close();
   });
 });

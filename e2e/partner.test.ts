@@ -1,29 +1,16 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_USER, callApi, holdStorage, openPhone, signInDemo, startServer, type Phone, type TestServer } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DEMO_USER, callApi, signInDemo } from './harness.ts';
+import { useJourney } from './journey.ts';
 
-let server: TestServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startServer();
-  phone = await openPhone();
-  const s = await signInDemo(server.origin);
-  await holdStorage(phone.page, server.origin, { uni_id_token: s.token, uni_id_token_expired: s.tokenExpired, isAdr: true, canAdr: false });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+const j = useJourney('signedIn');
+const { top, title } = j;
 
 const root = new URL('..', import.meta.url).pathname;
-const operator = (...args: string[]) => promisify(execFile)('node_modules/.bin/tsx', ['server/scripts/operator.ts', ...args, '--url', server.origin], { cwd: root });
-const top = () => phone.page.locator('.screen:visible');
-const title = () => top().locator('.title-bar').innerText();
-const toast = () => phone.page.locator('.van-toast').last().innerText();
+const operator = (...args: string[]) => promisify(execFile)('node_modules/.bin/tsx', ['server/scripts/operator.ts', ...args, '--url', j.server.origin], { cwd: root });
+const toast = () => j.phone.page.locator('.van-toast').last().innerText();
 
 async function fillApplication(name: string, mobile: string, commend: string) {
   await top().locator('[data-test=field-name] input').fill(name);
@@ -33,8 +20,8 @@ async function fillApplication(name: string, mobile: string, commend: string) {
 
 describe('partner applications in the browser', () => {
   it('applies as a technician, is rejected by the operator tool with a reason, edits again and resubmits', async () => {
-    const { page } = phone;
-    await page.goto(`${server.origin}/h5/#/pages/user/move-reid/shifu`);
+    const { page } = j.phone;
+    await page.goto(`${j.server.origin}/h5/#/pages/user/move-reid/shifu`);
     await expect.poll(title).toContain('师傅入驻');
     await fillApplication('张师傅', '13912340000', '十年水电维修经验');
     await top().locator('[data-test=field-region]').click();
@@ -46,7 +33,7 @@ describe('partner applications in the browser', () => {
     await expect.poll(toast).toContain('提交成功');
     await expect.poll(() => top().locator('[data-test=apply-status]').innerText()).toContain('审核中......');
     expect(await top().locator('[data-test=submit]').count()).toBe(0);
-    await phone.shot('partner-shifu-waiting');
+    await j.phone.shot('partner-shifu-waiting');
 
     const listed = await operator('applications');
     const line = listed.stdout.split('\n').find((l) => l.includes('shifu') && l.includes(DEMO_USER.username));
@@ -56,11 +43,11 @@ describe('partner applications in the browser', () => {
     expect(rejected.stdout).toContain('→ -1');
 
     await page.goto('about:blank');
-    await page.goto(`${server.origin}/h5/#/pages/user/move-reid/shifu`);
+    await page.goto(`${j.server.origin}/h5/#/pages/user/move-reid/shifu`);
     const status = top().locator('[data-test=apply-status]');
     await expect.poll(() => status.innerText()).toContain('审核失败！');
     expect(await status.innerText()).toContain('失败原因：请补充技能证书');
-    await phone.shot('partner-shifu-rejected');
+    await j.phone.shot('partner-shifu-rejected');
     await status.locator('[data-test=reedit]').click();
     await expect.poll(() => top().locator('[data-test=field-name] input').inputValue()).toBe('');
     expect(await top().locator('[data-test=field-region] input').inputValue()).toBe('北京市 / 北京市');
@@ -70,16 +57,16 @@ describe('partner applications in the browser', () => {
   });
 
   it('the invitation screen shows a QR code of the link, and the link opens the invitation landing', async () => {
-    const { page } = phone;
-    await page.goto(`${server.origin}/h5/#/pages/salesman/index`);
+    const { page } = j.phone;
+    await page.goto(`${j.server.origin}/h5/#/pages/salesman/index`);
     await expect.poll(title).toContain('邀请好友');
     const qr = top().locator('[data-test=qrcode]');
     await qr.waitFor();
     await top().locator('[data-test=share]').click();
     const link = await page.locator('[data-test=invite-link]').innerText();
-    const me = (await callApi(server.origin, 'user/getCurrentUser', {}, (await signInDemo(server.origin)).token)).userInfo;
+    const me = (await callApi(j.server.origin, 'user/getCurrentUser', {}, (await signInDemo(j.server.origin)).token)).userInfo;
     expect(link).toMatch(new RegExp(`/h5#/pages/login/register-invite\\?inviteCode=${me.my_invite_code}$`));
-    await phone.shot('partner-invite');
+    await j.phone.shot('partner-invite');
 
     // The drawn modules, read back from the image, are those of the link.
     const size = 356;
@@ -99,7 +86,7 @@ describe('partner applications in the browser', () => {
     expect(drawn.width).toBe(size);
     expect(drawn.out).toEqual(Array.from(modules.data));
 
-    const fresh = await phone.freshPage();
+    const fresh = await j.phone.freshPage();
     await fresh.goto(link);
     await expect.poll(() => fresh.locator('.screen:visible').getByPlaceholder('请输入邀请码').inputValue()).toBe(me.my_invite_code);
     await fresh.context().close();
