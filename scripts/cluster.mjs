@@ -10,13 +10,12 @@
 // stand-ins); settings from the environment reach them (RATE_LIMIT_MAX=…).
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { build, ROOT, serverCommand } from './build.mjs';
-import { findPostgres, startPostgres } from './postgres.mjs';
+import { findPostgres, freePort, startPostgres } from './postgres.mjs';
 
 export const HAPROXY_CONFIG = join(ROOT, 'deploy', 'haproxy.cfg');
 export const INSTANCES = ['app1', 'app2'];
@@ -53,17 +52,6 @@ export function missingTools() {
   if (!findPostgres()) missing.push('PostgreSQL (Debian: apt-get install postgresql)');
   if (!findHaproxy()) missing.push('haproxy (Debian: apt-get install haproxy)');
   return missing.length ? `needs ${missing.join(' and ')}` : null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 async function until(what, deadlineMs, check, failed) {

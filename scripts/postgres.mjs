@@ -23,7 +23,8 @@ export function findPostgres() {
   return dirs.find((dir) => TOOLS.every((t) => existsSync(join(dir, t))));
 }
 
-function freePort() {
+/** A port nothing listens on now, on the loopback address. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);
