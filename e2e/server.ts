@@ -33,22 +33,24 @@ export interface TestServer {
 /**
  * Starts a server on a data folder of its own. With `from`, the folder starts
  * as a copy of that one (a database already migrated and seeded); without, the
- * server writes the demo data on its first start.
+ * server writes the demo data on its first start (or, in production, only the
+ * catalogue). `env` may be made from the server's address, for settings that
+ * name it (the payment notify address).
  */
-export async function spawnServer(env: Record<string, string> = {}, from?: string): Promise<TestServer> {
+export async function spawnServer(env: Record<string, string> | ((origin: string) => Record<string, string>) = {}, from?: string): Promise<TestServer> {
   const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'tamvoro-e2e-'));
   if (from) cpSync(from, dataDir, { recursive: true });
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development', ...(typeof env === 'function' ? env(origin) : env) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
   const exited = new Promise<void>((r) => (child.exitCode !== null ? r() : child.once('exit', () => r())));
-  const origin = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
     await exited;

@@ -11,6 +11,7 @@ import { rsaSign, wxDecrypt, wxEncrypt, wxRequestMessage, wxResponseMessage } fr
 import { alipayCents } from '../src/pay/providers/alipay.ts';
 import { PAY_MSG } from '../src/pay/service.ts';
 import { startProvidersSim, type ProvidersSim } from '../scripts/providers-sim/index.ts';
+import { alipaySignContent } from '../scripts/providers-sim/alipay.ts';
 import { createHarness, testDatabase, type Harness, type TestDatabase } from './harness.ts';
 import { customer, balanceOf, expectLedgerBalanced, PID, SID } from './customer.ts';
 import { mallFixtures } from './mall-fixtures.ts';
@@ -214,6 +215,8 @@ describe('payments and refunds through the simulated providers', () => {
     fetch(`${sim.url}/pay/${outcome}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ out_trade_no }) }).then((r) => r.json());
   const post = (path: string, n: { headers: Record<string, string>; body: string }) =>
     fetch(`${server}${path}`, { method: 'POST', headers: n.headers, body: n.body }).then(async (r) => ({ status: r.status, text: await r.text() }));
+  // One set of goods buyers for the block: their numbers are counted per set.
+  const mall = mallFixtures(() => h);
   const payment = (no: string) => h.db.selectFrom('payments').select(['status', 'applied']).where('out_trade_no', '=', no).executeTakeFirstOrThrow();
   const refundsOf = (no: string) => h.db.selectFrom('refunds').select(['amount', 'status', 'tries', 'last_error']).where('out_trade_no', '=', no).execute();
   const order = (oid: string) => h.db.selectFrom('service_orders').select(['status', 'pay_type', 'real_pay', 'refund_amount']).where('id', '=', oid).executeTakeFirstOrThrow();
@@ -240,7 +243,7 @@ describe('payments and refunds through the simulated providers', () => {
     const c = await customer(h, 5000);
     const oid = await c.book();
     const p = await c.call('client/order.createPaymentForService', { provider: 'wxpay', oid });
-    expect(p).toMatchObject({ code: Code.OK, provider: 'wxpay', provider_step: { kind: 'h5', url: expect.stringMatching(/^https:\/\/wx\.tenpay\.com\//) } });
+    expect(p).toMatchObject({ code: Code.OK, provider: 'wxpay', provider_step: { kind: 'h5', url: expect.stringContaining(`${sim.url}/wxpay/h5?prepay_id=`) } });
     expect(sim.pay.wxpay.orders.get(p.out_trade_no)).toMatchObject({ amount: p.amount, tradeType: 'MWEB', notifyUrl: `${server}/pay/notify/wxpay` });
     expect((await c.call('pay/queryPayment', { out_trade_no: p.out_trade_no })).status).toBe('pending');
 
@@ -251,6 +254,52 @@ describe('payments and refunds through the simulated providers', () => {
     expect(await c.call('pay/queryPayment', { out_trade_no: p.out_trade_no })).toMatchObject({ status: 'paid', amount: p.amount });
     expect(await balanceOf(h, c.userId)).toBe(5000);
     await expectLedgerBalanced(h, c.userId);
+  });
+
+  it("runs the providers' cashier pages: 取消 goes back unpaid, 确认支付 pays and goes back, Alipay's return fields signed", async () => {
+    /** Presses a button of the page's form, as the browser would post it; answers where it sends the browser. */
+    const press = async (page: string, action: 'confirm' | 'cancel') => {
+      const form = new URLSearchParams({ action });
+      for (const [, k, v] of page.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) form.set(k!, v!.replaceAll('&#38;', '&'));
+      const r = await fetch(`${sim.url}${/<form method="post" action="([^"]+)"/.exec(page)![1]}`, { method: 'POST', body: form, redirect: 'manual' });
+      return { status: r.status, location: r.headers.get('location') };
+    };
+    const open = async (url: string) => {
+      const r = await fetch(url);
+      expect(r.status).toBe(200);
+      return r.text();
+    };
+
+    const c = await customer(h);
+    const oid = await c.book();
+    const p = await c.call('client/order.createPaymentForService', { provider: 'wxpay', oid });
+    const back = `${server}/h5/#/pages/order/pay?id=${oid}`;
+    const h5 = await open(`${p.provider_step.url}&redirect_url=${encodeURIComponent(back)}`);
+    expect(h5).toContain(`￥${(p.amount / 100).toFixed(2)}`);
+    expect(await press(h5, 'cancel')).toEqual({ status: 303, location: back });
+    expect((await payment(p.out_trade_no)).status).toBe('pending');
+    expect(await press(h5, 'confirm')).toEqual({ status: 303, location: back });
+    expect(await order(oid)).toMatchObject({ status: 1, pay_type: 'wxpay' });
+    // Paid: the page is gone.
+    expect((await fetch(p.provider_step.url)).status).toBe(400);
+
+    const u = await mall.makeUser({ balance: 0 });
+    const o = (await mall.place(u.token, [['g-spray', 'g-spray-s1', 1]])).orderInfo;
+    const start = await h.call('client/shop.createPaymentForGoods', { provider: 'alipay', out_trade_no: o.order_no }, u.token);
+    const returnUrl = `${new URL(start.provider_step.url).searchParams.get('return_url')}#/pages/user/cart/detail?id=${o._id}`;
+    const again = await h.call('client/shop.createPaymentForGoods', { provider: 'alipay', out_trade_no: o.order_no, return_url: returnUrl }, u.token);
+    const cashier = await open(again.provider_step.url);
+    expect(cashier).toContain(`￥${(start.amount / 100).toFixed(2)}`);
+    expect(await press(cashier, 'cancel')).toEqual({ status: 303, location: new URL(returnUrl).href });
+    expect((await mall.orderRow(o._id)).status).toBe(GoodsOrderStatus.unpaid);
+    const paid = await press(cashier, 'confirm');
+    expect((await mall.orderRow(o._id)).status).toBe(GoodsOrderStatus.paid);
+    const returned = new URL(paid.location!);
+    expect(returned.hash).toBe(new URL(returnUrl).hash);
+    const fields = Object.fromEntries(returned.searchParams);
+    expect(fields).toMatchObject({ method: 'alipay.trade.wap.pay.return', out_trade_no: start.out_trade_no, total_amount: (start.amount / 100).toFixed(2) });
+    const alipayKey = createPublicKey({ key: Buffer.from(sim.settings.ALIPAY_PUBLIC_KEY!, 'base64'), format: 'der', type: 'spki' });
+    expect(createVerify('RSA-SHA256').update(alipaySignContent(fields, ['sign', 'sign_type'])).verify(alipayKey, fields.sign!, 'base64')).toBe(true);
   });
 
   it('refuses forged, changed, stale and wrong-amount notices: the payment stays pending and is not paid by them', async () => {
@@ -297,7 +346,6 @@ describe('payments and refunds through the simulated providers', () => {
   });
 
   it('pays a goods order by Alipay: the signed cashier address, the notice taken once; a changed or wrong-amount notice is refused', async () => {
-    const mall = mallFixtures(() => h);
     const u = await mall.makeUser({ balance: 0 });
     const o = (await mall.place(u.token, [['g-spray', 'g-spray-s1', 1]])).orderInfo;
     // The cashier sends the customer back only to the app's own address: another site's is replaced by the app's.

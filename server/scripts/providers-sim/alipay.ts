@@ -1,11 +1,13 @@
 // Alipay's open gateway as documented (RSA2): checks every request's signature
 // with the application's test key and signs its answers and asynchronous
 // notices with Alipay's. The mobile-site cashier (GET alipay.trade.wap.pay)
-// records the trade; query, close, refund and refund query are answered.
+// records the trade and shows the cashier page, whose "确认支付" pays it and goes
+// to return_url with the signed return fields; query, close, refund and refund query are answered.
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SimProvider } from './provider.ts';
 import { testDigits, testKey } from './keys.ts';
+import { backAddress, cashierPage } from './cashier-page.ts';
 
 const PATH = '/alipay';
 
@@ -96,21 +98,23 @@ export function alipaySim(now: () => number = Date.now): AlipaySim {
     return new URLSearchParams({ ...fields, ...(resign ? {} : over) }).toString();
   };
 
+  const settle = async (outTradeNo: string, outcome: 'paid' | 'failed'): Promise<number | null> => {
+    const t = trades.get(outTradeNo);
+    if (!t) return null;
+    t.status = outcome === 'paid' ? 'TRADE_SUCCESS' : 'TRADE_CLOSED';
+    const res = await fetch(t.notifyUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: notice(outTradeNo) });
+    const text = await res.text();
+    // The server takes a notice by answering "success"; anything else is sent again later.
+    return text === 'success' ? res.status : 400;
+  };
+
   return {
     name: 'Alipay',
     keys,
     trades,
     plant: (f) => void faults.push(f),
     notice,
-    async settle(outTradeNo, outcome) {
-      const t = trades.get(outTradeNo);
-      if (!t) return null;
-      t.status = outcome === 'paid' ? 'TRADE_SUCCESS' : 'TRADE_CLOSED';
-      const res = await fetch(t.notifyUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: notice(outTradeNo) });
-      const text = await res.text();
-      // The server takes a notice by answering "success"; anything else is sent again later.
-      return text === 'success' ? res.status : 400;
-    },
+    settle,
     settings: (base) => ({
       ALIPAY_APP_ID: keys.appId,
       ALIPAY_PRIVATE_KEY: (app.privateKey.export({ format: 'der', type: 'pkcs8' }) as Buffer).toString('base64'),
@@ -136,7 +140,32 @@ export function alipaySim(now: () => number = Date.now): AlipaySim {
         const known = trades.get(biz.out_trade_no);
         if (known && known.amount !== biz.total_amount) return reply.code(400).type('text/plain').send('ACQ.CONTEXT_INCONSISTENT');
         if (!known) trades.set(biz.out_trade_no, { outTradeNo: biz.out_trade_no, amount: biz.total_amount!, subject: biz.subject ?? '', notifyUrl: f.notify_url, status: 'WAIT_BUYER_PAY', tradeNo: `2027${testDigits(24)}`, refunded: 0 });
-        return reply.type('text/html; charset=utf-8').send(`<!doctype html><title>支付宝收银台（模拟）</title><p>${biz.subject ?? ''} ￥${biz.total_amount}</p>`);
+        const t = trades.get(biz.out_trade_no)!;
+        if (t.status !== 'WAIT_BUYER_PAY') return reply.code(400).type('text/plain; charset=utf-8').send('ACQ.TRADE_HAS_SUCCESS');
+        const fields = { out_trade_no: t.outTradeNo, return_url: f.return_url ?? '', quit_url: (biz as { quit_url?: string }).quit_url ?? '' };
+        return reply.type('text/html; charset=utf-8').send(cashierPage({ title: '支付宝收银台（模拟）', subject: t.subject, amount: cents(t.amount), action: `${PATH}/cashier`, fields }));
+      });
+
+      // The cashier's buttons: paid (the notice sent first, as Alipay does), then back to the merchant.
+      scope.post(`${PATH}/cashier`, async (req, reply) => {
+        const f = fieldsOf(req);
+        const t = trades.get(f.out_trade_no ?? '');
+        if (t?.status !== 'WAIT_BUYER_PAY') return reply.code(400).type('text/plain; charset=utf-8').send('ACQ.TRADE_NOT_EXIST');
+        if (f.action !== 'confirm') {
+          const quit = backAddress(f.quit_url) ?? backAddress(f.return_url);
+          return quit ? reply.redirect(quit, 303) : reply.type('text/plain; charset=utf-8').send('已取消支付');
+        }
+        await settle(t.outTradeNo, 'paid');
+        const back = backAddress(f.return_url);
+        if (!back) return reply.type('text/plain; charset=utf-8').send('支付成功');
+        const url = new URL(back);
+        const ret: Record<string, string> = {
+          charset: 'utf-8', method: 'alipay.trade.wap.pay.return', app_id: keys.appId, auth_app_id: keys.appId, version: '1.0', timestamp: stamp(),
+          out_trade_no: t.outTradeNo, trade_no: t.tradeNo, total_amount: t.amount, seller_id: `2088${testDigits(12)}`, sign_type: 'RSA2',
+        };
+        ret.sign = sign(alipaySignContent(ret, ['sign', 'sign_type']));
+        for (const [k, v] of Object.entries(ret)) url.searchParams.set(k, v);
+        return reply.redirect(url.href, 303);
       });
 
       scope.post(`${PATH}/gateway.do`, async (req, reply) => {

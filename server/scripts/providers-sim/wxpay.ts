@@ -2,11 +2,13 @@
 // signature is checked with the merchant's test key, every answer and notice
 // is signed with the platform's, notices carry the AES-256-GCM resource.
 // H5 and JSAPI orders, query, close, refunds (answered PROCESSING, then a REFUND.SUCCESS notice).
+// An H5 order's h5_url is the simulator's own cashier page (GET /wxpay/h5), which pays and goes to redirect_url.
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseWxAuthorization, rsaSign, rsaVerify, wxEncrypt, wxNonce, wxRequestMessage, wxResponseMessage, WXPAY_SIGNATURE_TTL_S } from '../../src/pay/providers/wxpay.ts';
 import type { SimProvider } from './provider.ts';
 import { testDigits, testKey } from './keys.ts';
+import { backAddress, cashierPage } from './cashier-page.ts';
 
 const PATH = '/wxpay';
 
@@ -60,6 +62,8 @@ export function wxpaySim(now: () => number = Date.now): WxpaySim {
   };
   const orders = new Map<string, Order>();
   const refunds = new Map<string, Refund>();
+  /** prepay_id → out_trade_no: the cashier page names the order by its prepay id, as WeChat's does. */
+  const prepaid = new Map<string, string>();
   const faults: WxFault[] = [];
 
   const signed = (body: string) => {
@@ -132,6 +136,20 @@ export function wxpaySim(now: () => number = Date.now): WxpaySim {
     return res.status;
   };
 
+  const settle = async (outTradeNo: string, outcome: 'paid' | 'failed'): Promise<number | null> => {
+    const o = orders.get(outTradeNo);
+    if (!o) return null;
+    if (outcome === 'failed') {
+      // WeChat Pay notifies successes only: a failure is learnt by the query.
+      o.state = 'PAYERROR';
+      return 200;
+    }
+    o.state = 'SUCCESS';
+    o.transactionId ??= `4200${testDigits(24)}`;
+    o.paidAt ??= now();
+    return deliver(o.notifyUrl, notice(outTradeNo));
+  };
+
   return {
     name: 'WeChat Pay API v3',
     keys,
@@ -139,19 +157,7 @@ export function wxpaySim(now: () => number = Date.now): WxpaySim {
     refunds,
     plant: (f) => void faults.push(f),
     notice,
-    async settle(outTradeNo, outcome) {
-      const o = orders.get(outTradeNo);
-      if (!o) return null;
-      if (outcome === 'failed') {
-        // WeChat Pay notifies successes only: a failure is learnt by the query.
-        o.state = 'PAYERROR';
-        return 200;
-      }
-      o.state = 'SUCCESS';
-      o.transactionId ??= `4200${testDigits(24)}`;
-      o.paidAt ??= now();
-      return deliver(o.notifyUrl, notice(outTradeNo));
-    },
+    settle,
     settings: (base) => ({
       WXPAY_API_BASE: `${base}${PATH}`,
       WXPAY_APP_ID: keys.appId,
@@ -164,7 +170,7 @@ export function wxpaySim(now: () => number = Date.now): WxpaySim {
     }),
     async routes(app) {
       // The signature covers the body as sent: keep it as text.
-      app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+      app.addContentTypeParser(['application/json', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
       app.addHook('preHandler', async (req, reply) => {
         if (!req.url.startsWith(`${PATH}/v3/`)) return;
         const why = authorised(req);
@@ -187,7 +193,10 @@ export function wxpaySim(now: () => number = Date.now): WxpaySim {
         if (known && (known.amount !== b.amount.total || known.state !== 'NOTPAY')) return refuse(reply, 400, known.state === 'NOTPAY' ? 'INVALID_REQUEST' : 'ORDERPAID', 'the order number is used');
         if (!known) orders.set(b.out_trade_no, { outTradeNo: b.out_trade_no, amount: b.amount.total, notifyUrl: b.notify_url, tradeType, state: 'NOTPAY', openid: b.payer?.openid });
         const prepay = `wx${testKey(16)}`;
-        return answer(reply, 200, tradeType === 'MWEB' ? { h5_url: `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${prepay}&package=${testDigits(10)}` } : { prepay_id: prepay });
+        prepaid.set(prepay, b.out_trade_no);
+        // The cashier is on the address the server reached the simulator at.
+        const cashier = `http://${req.headers.host}${PATH}/h5?prepay_id=${prepay}&package=${testDigits(10)}`;
+        return answer(reply, 200, tradeType === 'MWEB' ? { h5_url: cashier } : { prepay_id: prepay });
       };
       app.post(`${PATH}/v3/pay/transactions/h5`, create('MWEB'));
       app.post(`${PATH}/v3/pay/transactions/jsapi`, create('JSAPI'));
@@ -236,6 +245,27 @@ export function wxpaySim(now: () => number = Date.now): WxpaySim {
       app.get(`${PATH}/v3/refund/domestic/refunds/:no`, async (req, reply) => {
         const r = refunds.get((req.params as { no: string }).no);
         return r ? answer(reply, 200, { refund_id: r.refundId, out_refund_no: r.outRefundNo, out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.amount } }) : refuse(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
+      });
+
+      // The H5 cashier: the customer confirms (paid, the notice sent) or leaves, then WeChat opens redirect_url.
+      const unpaid = (prepayId: unknown) => {
+        const o = orders.get(prepaid.get(String(prepayId ?? '')) ?? '');
+        return o?.tradeType === 'MWEB' && (o.state === 'NOTPAY' || o.state === 'PAYERROR') ? o : undefined;
+      };
+      app.get(`${PATH}/h5`, async (req, reply) => {
+        const q = req.query as { prepay_id?: string; redirect_url?: string };
+        const o = unpaid(q.prepay_id);
+        if (!o) return reply.code(400).type('text/plain; charset=utf-8').send('商家订单不存在或已支付');
+        const page = cashierPage({ title: '微信支付（模拟）', subject: `商户订单 ${o.outTradeNo}`, amount: o.amount, action: `${PATH}/h5`, fields: { prepay_id: q.prepay_id!, redirect_url: q.redirect_url ?? '' } });
+        return reply.type('text/html; charset=utf-8').send(page);
+      });
+      app.post(`${PATH}/h5`, async (req, reply) => {
+        const f = Object.fromEntries(new URLSearchParams(typeof req.body === 'string' ? req.body : ''));
+        const o = unpaid(f.prepay_id);
+        if (!o) return reply.code(400).type('text/plain; charset=utf-8').send('商家订单不存在或已支付');
+        if (f.action === 'confirm') await settle(o.outTradeNo, 'paid');
+        const back = backAddress(f.redirect_url);
+        return back ? reply.redirect(back, 303) : reply.type('text/plain; charset=utf-8').send(f.action === 'confirm' ? '支付成功' : '已取消支付');
       });
 
       // Test control: the next request of a kind times out or is refused.
