@@ -2,14 +2,15 @@
 // behind a lookup quota, publishing with a publish quota, own posts; and the
 // quota purchase with points.
 import { z } from 'zod';
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type UpdateObject } from 'kysely';
 import { MESSAGE_MSG, MESSAGE_TEXT_MAX, QuotaType, maskMobile, textLength, type MessageRecord } from '@tamvoro/contract';
 import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import { newId } from '../../base/ids.ts';
 import { wallClock } from '../../base/time.ts';
-import { lockedTransaction, type Trx } from '../../db/index.ts';
+import { lockedTransaction, type Database, type Trx } from '../../db/index.ts';
 import type { MessagesTable } from '../../db/schema-board.ts';
+import type { Ctx } from '../../rpc/context.ts';
 import { postLedger } from '../../domain/ledger.ts';
 import { addQuota, takeQuota } from '../../domain/board-quota.ts';
 import { nearestPage } from '../../domain/nearest.ts';
@@ -142,6 +143,13 @@ async function boardNear(
   return { rows: rows.map((r) => toRecord(r, r.shown === true, timeZone)) };
 }
 
+/** Changes the caller's own post that is not deleted; anyone else's, or a deleted one, is not found. */
+async function updateOwnPost(ctx: Ctx, userId: string, id: string, set: UpdateObject<Database, 'messages', 'messages'>): Promise<void> {
+  const done = await ctx.db.updateTable('messages').set(set).where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst();
+  if (Number(done.numUpdatedRows) === 0) throw new BizError(MESSAGE_MSG.notFound);
+  ctx.services.catalogue.clear('board');
+}
+
 export const messageFunctions = [
   defineFunction({
     name: 'client/pub.getMessageType',
@@ -234,15 +242,7 @@ export const messageFunctions = [
     input: z.object({ form: form.extend({ _id: id() }) }),
     async handler({ form: f }, ctx) {
       await assertType(ctx.db, f.type_id);
-      const done = await ctx.db
-        .updateTable('messages')
-        .set(columns(f))
-        .where('id', '=', f._id)
-        .where('user_id', '=', ctx.userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 0) throw new BizError(MESSAGE_MSG.notFound);
-      ctx.services.catalogue.clear('board');
+      await updateOwnPost(ctx, ctx.userId, f._id, columns(f));
       return {};
     },
   }),
@@ -253,15 +253,7 @@ export const messageFunctions = [
     input: z.object({ _id: id() }),
     async handler({ _id }, ctx) {
       // Kept as a row: unlocks point at it.
-      const done = await ctx.db
-        .updateTable('messages')
-        .set({ deleted_at: ctx.now() })
-        .where('id', '=', _id)
-        .where('user_id', '=', ctx.userId)
-        .where('deleted_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) === 0) throw new BizError(MESSAGE_MSG.notFound);
-      ctx.services.catalogue.clear('board');
+      await updateOwnPost(ctx, ctx.userId, _id, { deleted_at: ctx.now() });
       return {};
     },
   }),
