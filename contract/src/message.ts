@@ -28,12 +28,9 @@ export interface MessageType {
   name: string;
 }
 
-/** What the publish and edit screens send. Times in seconds. */
-export interface MessageForm {
-  _id?: string;
+/** What a post says: the publish and edit screens send it, a record holds it. */
+interface MessageContent {
   type_id: string;
-  start_time: number | '';
-  end_time: number | '';
   start_time_str: string;
   end_time_str: string;
   user_name: string;
@@ -43,24 +40,24 @@ export interface MessageForm {
   location: MessageLocation;
 }
 
-export interface MessageRecord {
+/** What the publish and edit screens send. Times in seconds. */
+export interface MessageForm extends MessageContent {
+  _id?: string;
+  start_time: number | '';
+  end_time: number | '';
+}
+
+export interface MessageRecord extends MessageContent {
   _id: string;
   userInfo?: { avatar: string; nickname: string };
   _add_time: number;
   /** Publication time as "yyyy-MM-dd hh:mm" (own posts). */
   _add_time_str?: string;
-  type_id: string;
   typeInfo?: { name: string };
   start_time: number;
   end_time: number;
-  start_time_str: string;
-  end_time_str: string;
-  user_name: string;
   /** The contact number; masked unless the post or the number is the caller's own, or the caller unlocked it. */
   mobile: string;
-  remark: string;
-  detail: string;
-  location: MessageLocation;
   /** Whole metres (cut down) from the point of the list query. */
   distance?: number;
 }
