@@ -23,6 +23,8 @@ beforeAll(async () => {
     NODE_ENV: 'production',
     PAYWORD_PEPPER: 'e2e-production-pepper',
     SHUTDOWN_GRACE_MS: '0',
+    // Refunds go out with the periodic job: often, so the cancel's refund reaches the provider soon.
+    SWEEP_EVERY_MS: '500',
     ...sim.settings,
     // The providers post their notices to this server.
     PAY_NOTIFY_BASE: origin,
@@ -141,7 +143,7 @@ describe('a production server with the outside services simulated', () => {
     // The refund is sent by the server's periodic sweep; WeChat Pay pays it and says so.
     const refunds = () => [...sim.pay.wxpay.refunds.values()].filter((r) => r.outTradeNo === wxTradeNo).map((r) => [r.amount, r.status]);
     const total = sim.pay.wxpay.orders.get(wxTradeNo)!.amount;
-    await expect.poll(refunds, { timeout: 45_000 }).toEqual([[total, 'SUCCESS']]);
+    await expect.poll(refunds).toEqual([[total, 'SUCCESS']]);
     expect(await balance()).toBe(0);
   });
 

@@ -211,7 +211,7 @@ export async function startServer(config: Config, opts: Omit<BuildOptions, 'conf
     await ensureServerAssets(config.assetsDir);
     const app = await buildApp({ ...opts, config, db });
     if (disabled.length) app.log.warn(`demo accounts written by an earlier start can no longer sign in: ${disabled.join(', ')}`);
-    scheduleOrderSweep(app, db, opts.now ?? Date.now);
+    scheduleOrderSweep(app, db, opts.now ?? Date.now, config.ops.sweepEveryMs);
     await app.listen({ port: config.port, host: config.host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
@@ -232,14 +232,11 @@ export async function startServer(config: Config, opts: Omit<BuildOptions, 'conf
   }
 }
 
-/** How often unpaid orders past their payment time are closed. */
-export const SWEEP_EVERY_MS = 30_000;
-
 /**
  * Starts the periodic close of expired unpaid orders with the server and stops
  * it on close. Unref'd: it never keeps the process alive.
  */
-export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => number, everyMs = SWEEP_EVERY_MS): void {
+export function scheduleOrderSweep(app: FastifyInstance, db: Db, now: () => number, everyMs: number): void {
   let timer: NodeJS.Timeout | undefined;
   let running = false;
   app.addHook('onReady', async () => {

@@ -89,6 +89,8 @@ export interface Config {
 export interface OpsConfig {
   /** After SIGTERM: how long (ms) requests are still served while readiness says 503 (SHUTDOWN_GRACE_MS; 10 s in production, 1 s elsewhere). */
   shutdownGraceMs: number;
+  /** How often (ms) the one periodic sweep runs: expired unpaid orders, old counters, refunds still owed (SWEEP_EVERY_MS, 30 s). */
+  sweepEveryMs: number;
   /** Bearer token that opens /metrics to other machines (METRICS_TOKEN); without it, only this machine reads it. */
   metricsToken?: string;
 }
@@ -243,6 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
 function loadOps(env: Env, prod: boolean): OpsConfig {
   return {
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', prod ? 10_000 : 1_000),
+    sweepEveryMs: Math.max(100, int(env, 'SWEEP_EVERY_MS', 30_000)),
     metricsToken: env.METRICS_TOKEN || undefined,
   };
 }

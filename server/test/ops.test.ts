@@ -26,7 +26,7 @@ const whoAmI = defineFunction({
 
 let h: Harness;
 beforeAll(async () => {
-  h = await createHarness({ extraFunctions: [whoAmI], config: { ops: { shutdownGraceMs: 0, metricsToken: 'scrape-secret' } } });
+  h = await createHarness({ extraFunctions: [whoAmI], config: { ops: { shutdownGraceMs: 0, sweepEveryMs: 30_000, metricsToken: 'scrape-secret' } } });
 });
 afterAll(() => h.close());
 
