@@ -15,7 +15,7 @@ import { call, startBenchServer, type BenchServer } from './server.ts';
 
 export const SCALES = [1, 10, 100];
 /** More rounds than the RPC figures: a read's cost at two scales is closer than a function's to a bare route. */
-export const ROUNDS = 9;
+export const ROUNDS = 5;
 
 /** Orders per user at 1×: the demo user and this many others. */
 const ORDERS_PER_USER = 20;

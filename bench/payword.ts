@@ -6,7 +6,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { median } from './rpc.ts';
 
-/** Payments measured; the first is a warm-up (the tab's code is fetched then) and not counted. */
+/** Payments measured at most (as many as the demo balance pays); the first is a warm-up (the tab's code is fetched then) and not counted. */
 export const PAYWORD_TRIES = 13;
 
 export interface PaywordFigure {
@@ -26,22 +26,39 @@ export function quantile(xs: number[], q: number): number {
 
 const MOBILE = { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
 
+/** Clicks the one element of `selector` that shows (screens below the top one stay in the page, hidden). */
+async function tap(page: Page, selector: string): Promise<void> {
+  const el = await page.waitForSelector(selector, { visible: true, timeout: 30_000 });
+  if (!el) throw new Error(`nothing shows ${selector}`);
+  // A sheet slides in: wait until the element sits still inside the screen.
+  await page.waitForFunction(
+    (e) =>
+      new Promise<boolean>((resolve) => {
+        const a = e.getBoundingClientRect();
+        requestAnimationFrame(() => {
+          const b = e.getBoundingClientRect();
+          resolve(a.width > 0 && a.top === b.top && b.top >= 0 && b.bottom <= innerHeight);
+        });
+      }),
+    { timeout: 30_000 },
+    el,
+  );
+  await el.click();
+}
+
 async function payOnce(page: Page, url: string, payword: string): Promise<number> {
   await page.goto(url, { waitUntil: 'networkidle0', timeout: 60_000 });
-  const top = '.screen:not([style*="display: none"])';
-  await page.waitForSelector(`${top} [data-test="method-balance"]`, { visible: true, timeout: 30_000 });
-  await page.click(`${top} [data-test="method-balance"]`);
-  await page.click(`${top} [data-test="pay"]`);
+  await tap(page, '[data-test="method-balance"]');
+  await tap(page, '[data-test="pay"]');
   const pad = '[data-test="keyboard-pay"]';
-  await page.waitForSelector(`${pad} [data-key="1"]`, { visible: true, timeout: 30_000 });
-  for (const d of payword.slice(0, -1)) await page.click(`${pad} [data-key="${d}"]`);
+  for (const d of payword.slice(0, -1)) await tap(page, `${pad} [data-key="${d}"]`);
   // The clock starts on the sixth key's own press, in the page.
   await page.evaluate((sel) => {
     const w = window as unknown as { __t0?: number };
     delete w.__t0;
     document.querySelector(sel)?.addEventListener('pointerdown', () => (w.__t0 = performance.now()), { capture: true, once: true });
   }, `${pad} [data-key="${payword.at(-1)}"]`);
-  await page.click(`${pad} [data-key="${payword.at(-1)}"]`);
+  await tap(page, `${pad} [data-key="${payword.at(-1)}"]`);
   const drawn = await page.waitForFunction(
     () => {
       const bars = Array.from(document.querySelectorAll('.screen .title-bar')).filter((b) => (b as HTMLElement).offsetParent !== null);

@@ -344,8 +344,12 @@ async function pagesRun(): Promise<PagesRun | { skipped: string }> {
       // The cheapest recommended service, so the demo balance pays every try.
       const cheapest = [...services].sort((x, y) => (x.price ?? 0) - (y.price ?? 0))[0];
       const info = await call(server.origin, 'client/order.queryOrderInfo', { pid: cheapest._id, sid: '' }, token);
+      const me = await call(server.origin, 'client/user.getMyInfo', {}, token);
+      const balance = Number((me.userInfo as { account_balance?: { balance?: number } } | undefined)?.account_balance?.balance ?? 0);
+      // As many as the demo balance pays.
+      const tries = Math.min(PAYWORD_TRIES, Math.floor(balance / Math.max(1, cheapest.price ?? 1)));
       const orders: string[] = [];
-      for (let i = 0; i < PAYWORD_TRIES; i++) {
+      for (let i = 0; i < tries; i++) {
         const time = Math.ceil((Date.now() + 2 * 3600_000) / 1000);
         const made = await call(server.origin, 'client/order.createdOrder',
           { address: orderAddress(address), buyNum: 1, remark: 'bench', shop: info.shop ?? {}, time, sid: '', pid: cheapest._id }, token);

@@ -54,16 +54,29 @@ interface ListFilter {
 
 async function goodsPage(db: Trx, f: ListFilter, pageIndex: number, pageSize: number) {
   const cats = await withChildren(db, f.categories);
-  const rows = await db
+  const take = pageSize + 1;
+  const skip = (pageIndex - 1) * pageSize;
+  const filtered = db
     .selectFrom('goods')
-    .select(['id', 'name', 'goods_thumb', 'total_sell_count', 'goods_pay_type'])
-    .$if(f.categories.length > 0, (q) => q.where('category_id', 'in', cats))
     .$if(f.onSaleOnly, (q) => q.where('is_on_sale', '=', true))
-    .$if(f.text !== '', (q) => q.where(sql<boolean>`position(lower(${f.text}) in lower(name)) > 0`))
+    .$if(f.text !== '', (q) => q.where(sql<boolean>`position(lower(${f.text}) in lower(name)) > 0`));
+  let page = filtered.$if(cats.length > 0, (q) => q.where('category_id', 'in', cats));
+  if (cats.length > 1 && f.text === '') {
+    // The page is among the first rows of each category (one index range each),
+    // not found by sorting every goods of the categories together.
+    const firsts = await Promise.all(
+      cats.map((c) => filtered.select('id').where('category_id', '=', c).orderBy('sort').orderBy('id').limit(skip + take).execute()),
+    );
+    const ids = firsts.flat().map((r) => r.id);
+    if (!ids.length) return { rows: [], hasMore: false };
+    page = filtered.where('id', 'in', ids);
+  }
+  const rows = await page
+    .select(['id', 'name', 'goods_thumb', 'total_sell_count', 'goods_pay_type'])
     .orderBy('sort')
     .orderBy('id')
-    .limit(pageSize + 1)
-    .offset((pageIndex - 1) * pageSize)
+    .limit(take)
+    .offset(skip)
     .execute();
   return { rows: await summaries(db, rows.slice(0, pageSize)), hasMore: rows.length > pageSize };
 }
