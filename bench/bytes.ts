@@ -204,6 +204,8 @@ export interface RoutePreloads {
   sets: string[][];
   pictures: Record<string, string[]>;
   home: string;
+  /** Route (or `*`) → files fetched with the page beside the first load (fonts, lazy chunks). */
+  early?: Record<string, string[]>;
 }
 
 export function readRoutePreloads(dist: string): RoutePreloads | undefined {

@@ -9,6 +9,7 @@ import { appDist, readRoutePreloads } from './bytes.ts';
 const html = readFileSync(join(appDist, 'index.html'), 'utf8');
 const loader = /<script data-base="([^"]+)">([\s\S]*?)<\/script>/.exec(html);
 const map = readRoutePreloads(appDist)!;
+const early = (route: string) => map.early?.[route] ?? [];
 
 function runAt(hash: string): HTMLLinkElement[] {
   window.location.hash = hash;
@@ -53,10 +54,10 @@ describe('the preload script of index.html', () => {
   it('preloads the scripts and stylesheets of the linked screen, without its query', () => {
     expect(loader).not.toBeNull();
     const links = runAt('#/pages/project/detail?_id=X');
-    const files = map.sets[map.routes['/pages/project/detail']];
+    const files = [...map.sets[map.routes['/pages/project/detail']], ...early('*'), ...early('/pages/project/detail')];
     expect(links.map((l) => l.getAttribute('href')).sort()).toEqual(files.map((f) => `${loader![1]}${f}`).sort());
     for (const l of links) {
-      expect(l.rel).toBe(l.href.endsWith('.css') ? 'preload' : 'modulepreload');
+      expect(l.rel).toBe(/\.(css|woff2)$/.test(l.href) ? 'preload' : 'modulepreload');
       expect(l.crossOrigin).toBe('');
     }
   });
@@ -68,11 +69,22 @@ describe('the preload script of index.html', () => {
     expect(picture[0].getAttribute('fetchpriority')).toBe('high');
     // As the <img> asks for it: no CORS mode, or the preload would not be used.
     expect(picture[0].hasAttribute('crossorigin')).toBe(false);
-    expect(links.length).toBe(map.sets[map.routes[map.home]].length + picture.length);
+    expect(links.length).toBe(map.sets[map.routes[map.home]].length + picture.length + early('*').length);
   });
 
-  it('adds nothing for a route it does not know', () => {
-    expect(runAt('#/pages/nowhere')).toEqual([]);
+  it('adds only what every route fetches early for a route it does not know', () => {
+    expect(runAt('#/pages/nowhere').map((l) => l.getAttribute('href'))).toEqual(early('*').map((f) => `${loader![1]}${f}`));
+  });
+
+  it('fetches the files a screen asks for while it draws with the page: the icon font for all, a lazy chunk by route', () => {
+    const links = runAt('#/pages/project/detail?_id=X');
+    const font = links.find((l) => l.getAttribute('as') === 'font');
+    expect(font?.getAttribute('href')).toMatch(/vant-icon-.*\.woff2$/);
+    // Fonts are fetched in CORS mode: a preload without it would not be used.
+    expect(font?.crossOrigin).toBe('');
+    const chunk = early('/pages/project/detail')[0];
+    expect(chunk).toMatch(/sanitize-.*\.js$/);
+    expect(links.find((l) => l.getAttribute('href') === `${loader![1]}${chunk}`)?.rel).toBe('modulepreload');
   });
 
   it("starts the linked screen's first call as the app sends it, and fetches the picture its answer names", async () => {

@@ -39,3 +39,15 @@ export const FIRST_CALLS: Record<string, FirstCallDef> = {
 };
 
 export const API_BASE = config.apiBase;
+
+/**
+ * Files a screen asks for while it draws its first content (so after its code
+ * has run, one round trip after another), fetched with the page instead: a lazy
+ * chunk by the source module it holds, or a built asset by its name. `*` is
+ * every route: the icon font shows in the tab bar and in every title bar.
+ */
+export const EARLY_FILES: Record<string, string[]> = {
+  '*': ['vant-icon.woff2'],
+  // The service's description is rich text: its sanitizer loads with the first text.
+  '/pages/project/detail': ['/src/components/shared/rich-text/sanitize.ts'],
+};

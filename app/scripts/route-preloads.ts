@@ -5,7 +5,7 @@
 import type { Plugin } from 'vite';
 import { StorageKey } from '../src/core/constants.ts';
 import { FIRST_CALL_KEY } from '../src/core/first-call.ts';
-import { API_BASE, FIRST_CALLS, type FirstCallDef } from './first-calls.ts';
+import { API_BASE, EARLY_FILES, FIRST_CALLS, type FirstCallDef } from './first-calls.ts';
 
 /** The map as written into index.html (and read back by the bench). */
 export interface RoutePreloads {
@@ -21,6 +21,8 @@ export interface RoutePreloads {
   calls: Record<string, FirstCallDef>;
   /** Where the calls go. */
   api: string;
+  /** Route (or `*`, every route) → files its screen asks for while it draws, fetched at once (see first-calls.ts). */
+  early: Record<string, string[]>;
 }
 
 export const MAP_ID = 'route-preloads';
@@ -33,7 +35,7 @@ interface ChunkLike {
   moduleIds: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
-type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string }>;
+type BundleLike = Record<string, ChunkLike | { type: 'asset'; fileName: string; originalFileNames?: string[]; names?: string[] }>;
 
 /** `/src/pages/order/detail.vue` → `/pages/order/detail`; the platform's own screens the same way. */
 export function routeOfModule(id: string): string | undefined {
@@ -45,6 +47,19 @@ export interface MapOptions {
   home: string;
   pictures: Record<string, string[]>;
   calls?: Record<string, FirstCallDef>;
+  early?: Record<string, string[]>;
+}
+
+/** The built file of each early file: the chunk holding the module, or the asset of that name. */
+function earlyFiles(bundle: BundleLike, wanted: Record<string, string[]>): Record<string, string[]> {
+  const find = (name: string) => {
+    for (const f of Object.values(bundle)) {
+      if (f.type === 'chunk' && f.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(name))) return f.fileName;
+      if (f.type === 'asset' && [...(f.originalFileNames ?? []), ...(f.names ?? [])].some((n) => n.endsWith(name))) return f.fileName;
+    }
+    throw new Error(`route preloads: no built file holds ${name}`);
+  };
+  return Object.fromEntries(Object.entries(wanted).map(([route, names]) => [route, names.map(find)]));
 }
 
 export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads {
@@ -85,7 +100,8 @@ export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads
     }
   }
   const sorted = Object.fromEntries(Object.entries(routes).sort(([a], [b]) => a.localeCompare(b)));
-  return { routes: sorted, sets, pictures: options.pictures, home: options.home, calls: options.calls ?? FIRST_CALLS, api: API_BASE };
+  const early = earlyFiles(bundle, options.early ?? EARLY_FILES);
+  return { routes: sorted, sets, pictures: options.pictures, home: options.home, calls: options.calls ?? FIRST_CALLS, api: API_BASE, early };
 }
 
 // Runs in the page before anything else; kept to ES5 so it never fails to parse.
@@ -99,6 +115,8 @@ r=location.hash.replace(/^#/,'').split('?')[0]||m.home,h=document.head,i=m.route
 function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(as)l.setAttribute('as',as);l.href=href;h.appendChild(l)}
 for(k=0;k<p.length;k++)add('preload',p[k],'image');
 if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}
+var w=(m.early['*']||[]).concat(i!==undefined&&m.early[r]||[]);
+for(k=0;k<w.length;k++)/\\.js$/.test(w[k])?add('modulepreload',b+w[k]):/\\.woff2?$/.test(w[k])?add('preload',b+w[k],'font'):add('preload',b+w[k],'image');
 if(!c||!window.fetch||!window.URLSearchParams||!window.Promise)return;
 var q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),d={},t='',e,v;
 for(k=0;k<c.data.length;k++){e=c.data[k];v=q.get(e[1]);
