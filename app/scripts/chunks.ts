@@ -151,10 +151,27 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
     },
     name: (id, ctx) => {
       own ??= ownChunks(ctx);
-      return own.get(id) ?? baseChunk(id, ctx).name;
+      const name = own.get(id) ?? baseChunk(id, ctx).name;
+      if (name !== 'shared') return name;
+      // A deep link's first load carries only the common code of its own group
+      // and of the deep links before it in the list, not the rest of `shared`.
+      const users = consumers(id, ctx);
+      const first = DEEP_LINK_GROUPS.find((g) => users.has(g));
+      return first ? `shared-${first}` : name;
     },
   };
 }
+
+/**
+ * The groups of the screens most opened from a link, first the one whose first
+ * load matters most. Common code the first uses goes to a chunk of its own,
+ * what the next uses (and not the first) to the next, the rest stays in
+ * `shared`. Imports between them go only from a later to an earlier one, never
+ * back: what a module imports is used by every user of the module. Each is a
+ * file (and its stylesheet) more in other groups' first load: the service
+ * detail only, as the file budget allows.
+ */
+export const DEEP_LINK_GROUPS = ['project.detail'];
 
 /** Source size (bytes, before minifying) from which shared code of the same groups gets a chunk of its own. */
 export const OWN_CHUNK_MIN = 8 * 1024;

@@ -13,13 +13,13 @@ export type QueryField = [field: string, param: string, kind: 's' | 'o' | 'n' | 
 export interface FirstCallDef {
   fn: string;
   data: QueryField[];
-  /** Paths into the answer (`data.images.0`) of pictures to fetch at once: the screen's largest paint. */
+  /** Paths into the answer (`data.images.0`) of pictures to fetch at once: the screen's largest paint, and the next slide of its carousel, which draws with it. */
   pictures?: string[];
 }
 
 export const FIRST_CALLS: Record<string, FirstCallDef> = {
-  '/pages/project/detail': { fn: 'client/pub.getProjectDetail', data: [['_id', '_id', 's']], pictures: ['data.images.0'] },
-  '/pages/goods/goods-detail': { fn: 'client/pub.getGoodsInfo', data: [['_id', '_id', 's']], pictures: ['info.goods_banner_imgs.0'] },
+  '/pages/project/detail': { fn: 'client/pub.getProjectDetail', data: [['_id', '_id', 's']], pictures: ['data.images.0', 'data.images.1'] },
+  '/pages/goods/goods-detail': { fn: 'client/pub.getGoodsInfo', data: [['_id', '_id', 's']], pictures: ['info.goods_banner_imgs.0', 'info.goods_banner_imgs.1'] },
   '/pages/project/order-create': {
     fn: 'client/order.queryOrderInfo',
     data: [
