@@ -57,6 +57,21 @@ describe('the board list', () => {
   });
 });
 
+describe('the board as a visitor sees it', () => {
+  it('is kept a moment, yet shows a post published, edited or deleted here at once', async () => {
+    const visitor = async () => (await h.call('client/pub.getMessageList', { category_id: 'mt-move', pageIndex: 1, pageSize: 50, location: SH })).rows as Array<{ _id: string; detail: string }>;
+    const before = await visitor();
+    const u = await newUser('13900190077');
+    await give(u.id, 1, 0);
+    const { _id } = await h.call('client/message.subMessage', { form: form({ type_id: 'mt-move', location: { type: 'Point', coordinates: SH, address: '' } }) }, u.token);
+    expect((await visitor()).map((r) => r._id)).toEqual(expect.arrayContaining([...before.map((r) => r._id), _id]));
+    await h.call('client/message.updateMessage', { form: { ...form({ type_id: 'mt-move', detail: '改过', location: { type: 'Point', coordinates: SH, address: '' } }), _id } }, u.token);
+    expect((await visitor()).find((r) => r._id === _id)?.detail).toBe('改过');
+    await h.call('client/message.deleteMessage', { _id }, u.token);
+    expect((await visitor()).map((r) => r._id)).not.toContain(_id);
+  });
+});
+
 describe('publishing', () => {
   it('takes one unit per post; with none left it refuses and stores nothing', async () => {
     const u = await newUser('13900190001');
