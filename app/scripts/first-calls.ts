@@ -50,4 +50,7 @@ export const EARLY_FILES: Record<string, string[]> = {
   '*': ['vant-icon.woff2'],
   // The service's description is rich text: its sanitizer loads with the first text.
   '/pages/project/detail': ['/src/components/shared/rich-text/sanitize.ts'],
+  // Their first call shows a loading text: the kit's toast part loads for it.
+  '/pages/project/order-create': ['/src/core/vant-ui.ts'],
+  '/pages/run-errand/order-create': ['/src/core/vant-ui.ts'],
 };

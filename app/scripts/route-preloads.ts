@@ -50,16 +50,16 @@ export interface MapOptions {
   early?: Record<string, string[]>;
 }
 
-/** The built file of each early file: the chunk holding the module, or the asset of that name. */
+/** The built files of each early file: the chunk holding the module with its stylesheets, or the asset of that name. */
 function earlyFiles(bundle: BundleLike, wanted: Record<string, string[]>): Record<string, string[]> {
-  const find = (name: string) => {
+  const find = (name: string): string[] => {
     for (const f of Object.values(bundle)) {
-      if (f.type === 'chunk' && f.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(name))) return f.fileName;
-      if (f.type === 'asset' && [...(f.originalFileNames ?? []), ...(f.names ?? [])].some((n) => n.endsWith(name))) return f.fileName;
+      if (f.type === 'chunk' && f.moduleIds.some((id) => id.replace(/\\/g, '/').endsWith(name))) return [f.fileName, ...(f.viteMetadata?.importedCss ?? [])];
+      if (f.type === 'asset' && [...(f.originalFileNames ?? []), ...(f.names ?? [])].some((n) => n.endsWith(name))) return [f.fileName];
     }
     throw new Error(`route preloads: no built file holds ${name}`);
   };
-  return Object.fromEntries(Object.entries(wanted).map(([route, names]) => [route, names.map(find)]));
+  return Object.fromEntries(Object.entries(wanted).map(([route, names]) => [route, names.flatMap(find)]));
 }
 
 export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads {
@@ -116,7 +116,7 @@ function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='im
 for(k=0;k<p.length;k++)add('preload',p[k],'image');
 if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}
 var w=(m.early['*']||[]).concat(i!==undefined&&m.early[r]||[]);
-for(k=0;k<w.length;k++)/\\.js$/.test(w[k])?add('modulepreload',b+w[k]):/\\.woff2?$/.test(w[k])?add('preload',b+w[k],'font'):add('preload',b+w[k],'image');
+for(k=0;k<w.length;k++)/\\.js$/.test(w[k])?add('modulepreload',b+w[k]):/\\.css$/.test(w[k])?add('preload',b+w[k],'style'):/\\.woff2?$/.test(w[k])?add('preload',b+w[k],'font'):add('preload',b+w[k],'image');
 if(!c||!window.fetch||!window.URLSearchParams||!window.Promise)return;
 var q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),d={},t='',e,v;
 for(k=0;k<c.data.length;k++){e=c.data[k];v=q.get(e[1]);
