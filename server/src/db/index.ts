@@ -4,8 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, PostgresDialect } from 'kysely';
-import { PGlite } from '@electric-sql/pglite';
-import { PGliteDialect } from 'kysely-pglite-dialect';
+import type { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import type { Database, Db } from './schema.ts';
 import { lockFolder } from './folder-lock.ts';
@@ -85,15 +84,16 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     pools.set(db, pool);
     return db;
   }
-  if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create({ startParams: PGLITE_START })) });
+  const { PGlite, PGliteDialect, startParams } = await embedded();
+  if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create({ startParams })) });
   // Before PGlite touches the files: a second server on the folder stops here.
   const lock = lockFolder(options.dataDir);
   let lite: PGlite;
   try {
     fs.mkdirSync(options.dataDir, { recursive: true });
     // A new cluster is made in a child process, so its memory goes back when it ends.
-    if (!fs.existsSync(path.join(options.dataDir, 'PG_VERSION'))) initInChild(options.dataDir);
-    lite = await PGlite.create({ dataDir: options.dataDir, startParams: PGLITE_START });
+    if (!fs.existsSync(path.join(options.dataDir, 'PG_VERSION'))) initInChild(options.dataDir, startParams);
+    lite = await PGlite.create({ dataDir: options.dataDir, startParams });
   } catch (err) {
     lock.release();
     throw err;
@@ -112,18 +112,25 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
   return db;
 }
 
-// 16 MB of shared buffers instead of 128: reads were no slower at 100× the demo
-// data, and the server's memory is a third of what it was.
-export const PGLITE_START = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB'];
+/**
+ * The embedded database's code, loaded only when it is used: a server on
+ * PostgreSQL never holds its modules. 8 MB of shared buffers instead of 128:
+ * the buffers' pages stay in the process once touched, and each MB less is a
+ * MB less resident after a load (16 MB left it 5–10 MB above 8).
+ */
+async function embedded() {
+  const [{ PGlite }, { PGliteDialect }] = await Promise.all([import('@electric-sql/pglite'), import('kysely-pglite-dialect')]);
+  return { PGlite, PGliteDialect, startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=8MB'] };
+}
 
 // Making a new cluster grows the process heap by some 300 MB that is never
 // given back: a child process makes it, and its memory goes when it exits.
-function initInChild(dataDir: string): void {
+function initInChild(dataDir: string, startParams: string[]): void {
   const script = `import { PGlite } from ${JSON.stringify(import.meta.resolve('@electric-sql/pglite'))};
 const [dataDir, params] = JSON.parse(process.argv[1]);
 const db = await PGlite.create({ dataDir, startParams: params });
 await db.close();`;
-  const r = spawnSync(process.execPath, ['--input-type=module', '-e', script, JSON.stringify([dataDir, PGLITE_START])], {
+  const r = spawnSync(process.execPath, ['--input-type=module', '-e', script, JSON.stringify([dataDir, startParams])], {
     encoding: 'utf8',
     stdio: ['ignore', 'ignore', 'pipe'],
   });

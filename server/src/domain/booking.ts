@@ -34,24 +34,40 @@ export async function loadProject(db: Trx, pid: string) {
   return p;
 }
 
-/** The technician, who must be active and offer the service. */
+/**
+ * The technician, who must be active and offer the service, with the shop they
+ * work for: one statement (the offer and the shop joined), not three.
+ */
 async function loadShifu(db: Trx, sid: string, pid: string) {
   const s = await db
     .selectFrom('shifus')
-    .select(['id', 'name', 'avatar', 'longitude', 'latitude', 'shop_id'])
-    .where('id', '=', sid)
-    .where('status', '=', 1)
+    .leftJoin('shifu_projects', (j) => j.onRef('shifu_projects.shifu_id', '=', 'shifus.id').on('shifu_projects.project_id', '=', pid))
+    .leftJoin('shifu_shops', 'shifu_shops.id', 'shifus.shop_id')
+    .select([
+      'shifus.id',
+      'shifus.name',
+      'shifus.avatar',
+      'shifus.longitude',
+      'shifus.latitude',
+      'shifu_projects.shifu_id as offers',
+      'shifu_shops.id as shop_id',
+      'shifu_shops.name as shop_name',
+      'shifu_shops.address as shop_address',
+    ])
+    .where('shifus.id', '=', sid)
+    .where('shifus.status', '=', 1)
     .executeTakeFirst();
   if (!s) throw new BizError(BOOKING_MSG.shifuNotFound);
-  const offers = await db.selectFrom('shifu_projects').select('shifu_id').where('shifu_id', '=', sid).where('project_id', '=', pid).executeTakeFirst();
-  if (!offers) throw new BizError(BOOKING_MSG.shifuNoProject);
-  return s;
+  if (!s.offers) throw new BizError(BOOKING_MSG.shifuNoProject);
+  const shop = s.shop_id ? { _id: s.shop_id, name: s.shop_name ?? '', address: s.shop_address ?? '' } : undefined;
+  return { id: s.id, name: s.name, avatar: s.avatar, longitude: s.longitude, latitude: s.latitude, shop };
 }
 
-async function loadShop(db: Trx, shopId: string | null) {
-  if (!shopId) return undefined;
-  const shop = await db.selectFrom('shifu_shops').select(['id', 'name', 'address']).where('id', '=', shopId).executeTakeFirst();
-  return shop ? { _id: shop.id, name: shop.name, address: shop.address } : undefined;
+/** Settles the reads in order: the first one that refused is the answer, as if they had run one by one. */
+async function inOrder<T extends readonly unknown[]>(reads: { [K in keyof T]: Promise<T[K]> | T[K] }): Promise<T> {
+  const settled = await Promise.allSettled(reads);
+  for (const r of settled) if (r.status === 'rejected') throw r.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<unknown>).value) as unknown as T;
 }
 
 const projectBlock = (p: { id: string; title: string; thumb: string; time: number; price: number }): OrderProject => ({
@@ -73,16 +89,10 @@ export interface OrderInfo {
 
 /** What the creation screen opens with: the service, the technician and shop, the coupons and the default address. */
 export async function orderInfo(db: Db, userId: string, pid: string, sid: string | undefined, now: number): Promise<OrderInfo> {
-  const project = await loadProject(db, pid);
-  let shifu: OrderShifu | undefined;
-  let shop: Record<string, unknown> | undefined;
-  if (sid) {
-    const s = await loadShifu(db, sid, pid);
-    shifu = { _id: s.id, name: s.name, nickname: s.name, avatar: s.avatar, location: { type: 'Point', coordinates: [s.longitude, s.latitude] } };
-    shop = await loadShop(db, s.shop_id);
-  }
-  const { coupons, coupon } = offerCoupons(await unusedCoupons(db, userId), project.price, now);
-  const def = await ownAddress(db, userId, undefined);
+  const [project, s, owned, def] = await inOrder([loadProject(db, pid), sid ? loadShifu(db, sid, pid) : undefined, unusedCoupons(db, userId), ownAddress(db, userId, undefined)]);
+  const shifu: OrderShifu | undefined = s && { _id: s.id, name: s.name, nickname: s.name, avatar: s.avatar, location: { type: 'Point', coordinates: [s.longitude, s.latitude] } };
+  const shop: Record<string, unknown> | undefined = s?.shop;
+  const { coupons, coupon } = offerCoupons(owned, project.price, now);
   return {
     project: projectBlock(project),
     coupons,
@@ -116,9 +126,12 @@ export async function createServiceOrder(
   // Checked again at submit: the screen's first time is the earliest moment at opening.
   const timeErr = serviceTimeError(timeMs, now);
   if (timeErr) throw new BizError(timeErr);
-  const project = await loadProject(db, data.pid);
-  const shifu = data.sid ? await loadShifu(db, data.sid, data.pid) : undefined;
-  const addrRow = await ownAddress(db, userId, data.addressId);
+  // The reads before the lock at once: on a server each takes a connection of its own.
+  const [project, shifu, addrRow] = await inOrder([
+    loadProject(db, data.pid),
+    data.sid ? loadShifu(db, data.sid, data.pid) : undefined,
+    ownAddress(db, userId, data.addressId),
+  ]);
   if (!addrRow) throw new BizError(BOOKING_MSG.addressNotFound);
   const address = orderAddress(addrRow);
 
@@ -132,7 +145,7 @@ export async function createServiceOrder(
   const ticketId = data.ticketId;
   const discount = ticketId ? await chosenCouponOff(db, userId, ticketId, gross, now) : 0;
   const money = orderMoney(project.price, data.buyNum, carMoney, discount);
-  const shop = shifu ? await loadShop(db, shifu.shop_id) : undefined;
+  const shop = shifu?.shop;
   const oid = newId();
 
   const unpaid = { userId, orderId: oid, ticketId, now, timeZone: env.timeZone, maxUnpaid: env.maxUnpaid };

@@ -15,7 +15,7 @@ import {
   type GoodsOrderStatusCode,
   type GoodsPayTypeCode,
 } from '@tamvoro/contract';
-import type { LockedTrx, Trx } from '../db/index.ts';
+import { lockedTransaction, type Db, type LockedTrx, type Trx } from '../db/index.ts';
 import type { GoodsOrdersTable } from '../db/schema-mall.ts';
 import { BizError } from '../base/errors.ts';
 import { newId } from '../base/ids.ts';
@@ -408,6 +408,26 @@ export async function placeOrder(
     await postLedger(trx, { userId, kind: 'integral', amount: -quote.priced.totalIntegral, reason: '商品订单积分支付', ref: id, at: now });
   }
   return { row, quote };
+}
+
+/**
+ * Places the order in a transaction of the buyer's (see `placeOrder`). The
+ * lines are read once before it: a request the catalogue or the stock already
+ * refuses is answered as the locked reading would answer it, without a
+ * transaction — under many buyers of a sold-out SKU a refusal is two reads,
+ * not a lock. The reading under the lock and the conditional stock update stay
+ * what decides.
+ */
+export async function placeOrderFor(
+  db: Db,
+  userId: string,
+  req: GoodsOrderRequest,
+  now: number,
+  timeZone: string,
+  maxUnpaid = 0,
+): Promise<{ row: OrderRow; quote: Quote }> {
+  await loadLines(db, req.cart_list);
+  return lockedTransaction(db, userId, (trx) => placeOrder(trx, userId, req, now, timeZone, maxUnpaid));
 }
 
 /** jsonb columns are written as JSON text. */

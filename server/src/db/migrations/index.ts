@@ -24,6 +24,7 @@ import * as m0065 from './0065_wallet.ts';
 import * as m0070 from './0070_board.ts';
 import * as m0071 from './0071_refunds.ts';
 import * as m0072 from './0072_board_position.ts';
+import * as m0075 from './0075_write_paths.ts';
 
 const migrations: Record<string, Migration> = {
   '0001_user_centre': m0001,
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0070_board': m0070,
   '0071_refunds': m0071,
   '0072_board_position': m0072,
+  '0075_write_paths': m0075,
 };
 
 export const migrationProvider: MigrationProvider = {

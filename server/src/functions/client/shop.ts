@@ -8,8 +8,7 @@ import { defineFunction } from '../../rpc/registry.ts';
 import { BizError } from '../../base/errors.ts';
 import type { PaidTarget } from '../../pay/service.ts';
 import { CHANGED_MSG } from '../../domain/machine.ts';
-import { lockedTransaction } from '../../db/index.ts';
-import { GOODS_MSG, goodsDue, orderRecord, ownGoodsOrder, placeOrder, previewRecord, quoteOrder } from '../../domain/goods-order.ts';
+import { GOODS_MSG, goodsDue, orderRecord, ownGoodsOrder, placeOrderFor, previewRecord, quoteOrder } from '../../domain/goods-order.ts';
 import { applyGoodsPayment, goodsMachine } from '../../domain/goods-order-machine.ts';
 import { NO_PASS_MSG } from '../../domain/payword-pass.ts';
 
@@ -87,7 +86,7 @@ export const shopFunctions = [
           addressInfo: quote.address,
         };
       }
-      const { row, quote } = await lockedTransaction(ctx.db, userId, (trx) => placeOrder(trx, userId, req, now, tz, ctx.config.maxUnpaidOrders));
+      const { row, quote } = await placeOrderFor(ctx.db, userId, req, now, tz, ctx.config.maxUnpaidOrders);
       return {
         orderInfo: orderRecord(row, tz),
         user_account_balance: quote.balance,
