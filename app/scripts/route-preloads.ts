@@ -122,7 +122,7 @@ var q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),d={},t=''
 for(k=0;k<c.data.length;k++){e=c.data[k];v=q.get(e[1]);
 if(e[2]==='n')d[e[0]]=Number(v)||0;else if(e[2]==='o')d[e[0]]=v===null?'':v;else if(!v)return;
 else if(e[2]==='j'){v=JSON.parse(v);if(!v||typeof v!=='object')return;d[e[0]]=v}else d[e[0]]=v}
-try{t=JSON.parse(localStorage.getItem('${StorageKey.token}'))}catch(x){}
+try{t=JSON.parse(localStorage.getItem('${StorageKey.token}'))}catch(x){t=''}
 if(typeof t!=='string')t='';
 var y={'Content-Type':'application/json'},u=m.api+'/'+c.fn,s=JSON.stringify(d);if(t)y.Authorization='Bearer '+t;
 var a=fetch(u,{method:'POST',headers:y,body:s});
