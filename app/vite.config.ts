@@ -10,6 +10,7 @@ import pxtorem from 'postcss-pxtorem';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildVersion } from './scripts/build-version.ts';
 import { screenChunks } from './scripts/chunks.ts';
+import { iconGlyphs, namesIn, sourcesOfIcons, subsetIcons } from './scripts/icon-font.ts';
 import { routePreloads } from './scripts/route-preloads.ts';
 import { config } from './src/config.ts';
 import { TICKET_PICTURE } from './src/pages/index/pictures.ts';
@@ -20,20 +21,32 @@ const proxied = ['/api', '/files', '/assets', '/dev', '/pay'];
 
 // Vant inlines its icon font into the icon stylesheet, which puts ~25 KiB of
 // font in the render-blocking CSS. Writing it out as a file of its own lets the
-// browser fetch it only once an icon is drawn.
+// browser fetch it only once an icon is drawn; a build keeps only the icons the
+// app can draw (scripts/icon-font.ts), the development server all of them.
 function iconFontAsFile(): Plugin {
-  const out = fileURLToPath(new URL('../node_modules/.cache/vant-icon/vant-icon.woff2', import.meta.url));
+  let building = false;
+  // Apart for the two: a development server may run beside a build.
+  const out = () => fileURLToPath(new URL(`../node_modules/.cache/vant-icon/${building ? 'build' : 'dev'}/vant-icon.woff2`, import.meta.url));
   return {
     name: 'tamvoro:vant-icon-font',
     enforce: 'pre',
-    transform(code, id) {
+    configResolved(config) {
+      building = config.command === 'build';
+    },
+    async transform(code, id) {
       if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null;
       // The whole src list goes: its fallback names a font host of the kit's maker.
       const m = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)[^;}]*/.exec(code);
       if (!m) return null;
-      mkdirSync(dirname(out), { recursive: true });
-      writeFileSync(out, Buffer.from(m[1], 'base64'));
-      const rel = relative(dirname(id), out).split('\\').join('/');
+      let font: Buffer = Buffer.from(m[1], 'base64');
+      if (building) {
+        const glyphs = iconGlyphs(code);
+        const src = fileURLToPath(new URL('./src', import.meta.url));
+        font = await subsetIcons(font, glyphs, namesIn(sourcesOfIcons(src, dirname(dirname(id))), glyphs));
+      }
+      mkdirSync(dirname(out()), { recursive: true });
+      writeFileSync(out(), font);
+      const rel = relative(dirname(id), out()).split('\\').join('/');
       return { code: code.replace(m[0], `src:url(${rel.startsWith('.') ? rel : `./${rel}`}) format("woff2")`), map: null };
     },
   };

@@ -12,8 +12,8 @@ export const BUDGETS = {
   homeCss: 40 * KiB,
   /** JS of a screen opened first (a deep link): the entry plus its group. */
   firstLoad: 150 * KiB,
-  /** Files (JS and CSS) a screen's first load fetches: a handful, not dozens. */
-  firstLoadFiles: 14,
+  /** Files (JS and CSS) a screen's first load fetches: a handful, not dozens (the entry is two: Vue apart). */
+  firstLoadFiles: 15,
 };
 
 /** The home route's screen group; the build may also put the home screen in the entry (then there is no such chunk). */

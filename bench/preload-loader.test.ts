@@ -41,7 +41,7 @@ const stubFetch = (fn: unknown) => {
   bridge.__fetch = fn;
   inPage('window.fetch = document.documentElement.__fetch');
 };
-function firstCall(): { url: string; body: string; auth: string } | undefined {
+function firstCalls(): { url: string; body: string; auth: string }[] {
   inPage('document.documentElement.__first = window.__firstCall');
   return bridge.__first;
 }
@@ -62,14 +62,24 @@ describe('the preload script of index.html', () => {
     }
   });
 
-  it.each(['', '#', '#/pages/index/index'])('preloads the home screen and its picture at "%s"', (hash) => {
+  it.each(['', '#', '#/pages/index/index'])('preloads the home screen, its picture and the tab icons at "%s"', (hash) => {
     const links = runAt(hash);
     const picture = links.filter((l) => l.getAttribute('as') === 'image');
-    expect(picture.map((l) => l.getAttribute('href'))).toEqual(map.pictures[map.home]);
+    const icons = early(map.home).map((f) => `${loader![1]}${f}`);
+    expect(picture.map((l) => l.getAttribute('href'))).toEqual([...map.pictures[map.home], ...icons]);
     expect(picture[0].getAttribute('fetchpriority')).toBe('high');
     // As the <img> asks for it: no CORS mode, or the preload would not be used.
-    expect(picture[0].hasAttribute('crossorigin')).toBe(false);
-    expect(links.length).toBe(map.sets[map.routes[map.home]].length + picture.length + early('*').length);
+    for (const p of picture) expect(p.hasAttribute('crossorigin')).toBe(false);
+    expect(links.length).toBe(map.sets[map.routes[map.home]].length + map.pictures[map.home].length + early('*').length + icons.length);
+  });
+
+  it.each([
+    ['/pages/index/index', 'index'],
+    ['/pages/index/goods', 'good'],
+  ])('fetches the tab bar as %s draws it: its own icon selected, the other four not', (route, own) => {
+    const icons = early(route).filter((f) => f.endsWith('.png'));
+    expect(icons).toHaveLength(5);
+    expect(icons.filter((f) => /-2-[^/]*\.png$/.test(f))).toEqual([expect.stringContaining(`${own}-2-`)]);
   });
 
   it('adds only what every route fetches early for a route it does not know', () => {
@@ -92,8 +102,12 @@ describe('the preload script of index.html', () => {
     stubFetch(fetch);
     localStorage.setItem('uni_id_token', JSON.stringify('tok'));
     runAt('#/pages/project/order-create?pid=P%201');
-    const first = firstCall()!;
+    const calls = firstCalls();
+    // The start-up's own calls go too: the operator settings, and the user record with a sign-in.
+    expect(calls.map((c) => c.url)).toEqual(['/api/client/pub.getMchInfo', '/api/client/user.getMyInfo', '/api/client/order.queryOrderInfo']);
+    const first = calls[2]!;
     expect(first).toMatchObject({ url: '/api/client/order.queryOrderInfo', body: '{"pid":"P 1","sid":""}', auth: 'tok' });
+    expect(calls[0]).toMatchObject({ body: '{}', auth: 'tok' });
     expect(fetch).toHaveBeenCalledWith(first.url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' }, body: first.body });
     await vi.waitFor(() => expect(document.head.querySelector('link[as="image"]')?.getAttribute('href')).toBe('/assets/t.webp'));
   });
@@ -102,10 +116,10 @@ describe('the preload script of index.html', () => {
     ['a required field missing', '#/pages/project/detail'],
     ['an errand address that is no object', '#/pages/run-errand/order-create?type=1&a=1&b=%7B%7D'],
     ['a screen without a first call', '#/pages/login/login'],
-  ])('starts no call for %s', (_case, hash) => {
-    const fetch = vi.fn();
+  ])('starts no screen call for %s, only the signed-out start-up call', (_case, hash) => {
+    const fetch = vi.fn(async () => new Response('{"code":0}'));
     stubFetch(fetch);
     runAt(hash);
-    expect(fetch).not.toHaveBeenCalled();
+    expect(fetch.mock.calls.map((c) => (c as unknown[])[0])).toEqual(['/api/client/pub.getMchInfo']);
   });
 });

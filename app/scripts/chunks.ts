@@ -4,7 +4,8 @@
 // group's chunk, which a cold start loads anyway; code shared only by the
 // sub-groups of one folder goes to that folder's `shared-<folder>`; other code
 // that two or more groups share goes to `shared`. Big shared code of the same
-// few groups is a chunk of its own. What the entry uses is one file with it;
+// few groups is a chunk of its own. What the entry uses is the entry's file
+// and Vue's;
 // what only parts loaded on demand use is left to the bundler.
 import type { ChunkingContext } from 'rolldown';
 import { familyOf, groupOf, HOME_ROUTE } from '../src/page-groups.ts';
@@ -85,7 +86,10 @@ export function screenChunks(): { test: (id: string) => boolean; name: NameFn } 
     // Named rather than left to the bundler, which would split what the entry
     // shares with lazy chunks into small files of their own; named, it merges
     // into the entry chunk.
-    if (c.has('entry')) return { name: 'app' };
+    // Vue apart from the rest: two files of half the size arrive sooner than one
+    // on a slow link (each connection's window grows on its own); more files
+    // wait for connections.
+    if (c.has('entry')) return { name: /[\\/]node_modules[\\/]@vue[\\/]/.test(id) ? 'vue' : 'app' };
     const groups = [...c].filter((x) => !x.startsWith('lazy:'));
     if (groups.length === 0) return { name: null };
     if (groups.length === 1 && c.size === 1) return { name: `pages-${groups[0]}` };

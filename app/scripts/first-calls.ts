@@ -3,6 +3,7 @@
 // the very request the screen's first call sends (same data, in the same field
 // order); one that differs is simply not taken (see src/core/first-call.ts).
 import { config } from '../src/config.ts';
+import { tabBar, tabIconFile } from '../src/tab-bar.ts';
 
 /**
  * A data field from the route's query: 's' text, required; 'o' text, '' when
@@ -13,13 +14,22 @@ export type QueryField = [field: string, param: string, kind: 's' | 'o' | 'n' | 
 export interface FirstCallDef {
   fn: string;
   data: QueryField[];
-  /** Paths into the answer (`data.images.0`) of pictures to fetch at once: the screen's largest paint, and the next slide of its carousel, which draws with it. */
+  /** Sent only with a stored sign-in (the app asks nothing without one). */
+  signedIn?: boolean;
+  /** Paths into the answer (`data.images.0`) of pictures to fetch at once: the screen's largest paint. */
   pictures?: string[];
 }
 
+/** What the start-up asks on every route, before any screen (the operator settings; the user record when signed in). */
+export const LAUNCH_CALLS: FirstCallDef[] = [
+  { fn: 'client/pub.getMchInfo', data: [] },
+  { fn: 'client/user.getMyInfo', data: [], signedIn: true },
+];
+
 export const FIRST_CALLS: Record<string, FirstCallDef> = {
-  '/pages/project/detail': { fn: 'client/pub.getProjectDetail', data: [['_id', '_id', 's']], pictures: ['data.images.0', 'data.images.1'] },
-  '/pages/goods/goods-detail': { fn: 'client/pub.getGoodsInfo', data: [['_id', '_id', 's']], pictures: ['info.goods_banner_imgs.0', 'info.goods_banner_imgs.1'] },
+  '/pages/index/goods': { fn: 'client/pub.getCategoryIndexShow', data: [] },
+  '/pages/project/detail': { fn: 'client/pub.getProjectDetail', data: [['_id', '_id', 's']], pictures: ['data.images.0'] },
+  '/pages/goods/goods-detail': { fn: 'client/pub.getGoodsInfo', data: [['_id', '_id', 's']], pictures: ['info.goods_banner_imgs.0'] },
   '/pages/project/order-create': {
     fn: 'client/order.queryOrderInfo',
     data: [
@@ -40,6 +50,10 @@ export const FIRST_CALLS: Record<string, FirstCallDef> = {
 
 export const API_BASE = config.apiBase;
 
+/** The bar's five icons as a tab draws them: its own selected, the others not. */
+const tabIcons = (route: string) => tabBar.map((t) => `src/static/tabbar/${tabIconFile(t.icon, t.route === route)}`);
+const tabs: Record<string, string[]> = Object.fromEntries(tabBar.map((t) => [t.route, tabIcons(t.route)]));
+
 /**
  * Files a screen asks for while it draws its first content (so after its code
  * has run, one round trip after another), fetched with the page instead: a lazy
@@ -48,9 +62,13 @@ export const API_BASE = config.apiBase;
  */
 export const EARLY_FILES: Record<string, string[]> = {
   '*': ['vant-icon.woff2'],
+  // A tab draws the bar's icons with its first content.
+  ...tabs,
   // The service's description is rich text: its sanitizer loads with the first text.
   '/pages/project/detail': ['/src/components/shared/rich-text/sanitize.ts'],
   // Their first call shows a loading text: the kit's toast part loads for it.
   '/pages/project/order-create': ['/src/core/vant-ui.ts'],
   '/pages/run-errand/order-create': ['/src/core/vant-ui.ts'],
+  // Its categories' call shows a loading text.
+  '/pages/index/goods': [...tabs['/pages/index/goods']!, '/src/core/vant-ui.ts'],
 };

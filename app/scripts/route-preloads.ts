@@ -5,7 +5,7 @@
 import type { Plugin } from 'vite';
 import { StorageKey } from '../src/core/constants.ts';
 import { FIRST_CALL_KEY } from '../src/core/first-call.ts';
-import { API_BASE, EARLY_FILES, FIRST_CALLS, type FirstCallDef } from './first-calls.ts';
+import { API_BASE, EARLY_FILES, FIRST_CALLS, LAUNCH_CALLS, type FirstCallDef } from './first-calls.ts';
 
 /** The map as written into index.html (and read back by the bench). */
 export interface RoutePreloads {
@@ -19,6 +19,8 @@ export interface RoutePreloads {
   home: string;
   /** Route → its screen's first call, started with the page (see first-calls.ts). */
   calls: Record<string, FirstCallDef>;
+  /** The start-up's calls, started with the page on every route. */
+  launch: FirstCallDef[];
   /** Where the calls go. */
   api: string;
   /** Route (or `*`, every route) → files its screen asks for while it draws, fetched at once (see first-calls.ts). */
@@ -101,7 +103,7 @@ export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads
   }
   const sorted = Object.fromEntries(Object.entries(routes).sort(([a], [b]) => a.localeCompare(b)));
   const early = earlyFiles(bundle, options.early ?? EARLY_FILES);
-  return { routes: sorted, sets, pictures: options.pictures, home: options.home, calls: options.calls ?? FIRST_CALLS, api: API_BASE, early };
+  return { routes: sorted, sets, pictures: options.pictures, home: options.home, calls: options.calls ?? FIRST_CALLS, launch: LAUNCH_CALLS, api: API_BASE, early };
 }
 
 // Runs in the page before anything else; kept to ES5 so it never fails to parse.
@@ -109,7 +111,8 @@ export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads
 // Pictures without crossorigin, as the <img> that uses them; scripts and
 // stylesheets with it, as Vite's own preload links. The first call is sent as
 // the app's call would send it (query read by URLSearchParams, the stored token
-// as bearer), and the pictures its answer names are fetched as soon as it comes.
+// as bearer), and the pictures its answer names are fetched as soon as it comes;
+// so are the start-up's calls. The app takes each answer once (src/core/first-call.ts).
 const LOADER = `(function(){var m=JSON.parse(document.getElementById('${MAP_ID}').textContent),b=document.currentScript.getAttribute('data-base'),
 r=location.hash.replace(/^#/,'').split('?')[0]||m.home,h=document.head,i=m.routes[r],p=m.pictures[r]||[],c=m.calls[r],k,l;
 function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(as)l.setAttribute('as',as);l.href=href;h.appendChild(l)}
@@ -117,18 +120,22 @@ for(k=0;k<p.length;k++)add('preload',p[k],'image');
 if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}
 var w=(m.early['*']||[]).concat(i!==undefined&&m.early[r]||[]);
 for(k=0;k<w.length;k++)/\\.js$/.test(w[k])?add('modulepreload',b+w[k]):/\\.css$/.test(w[k])?add('preload',b+w[k],'style'):/\\.woff2?$/.test(w[k])?add('preload',b+w[k],'font'):add('preload',b+w[k],'image');
-if(!c||!window.fetch||!window.URLSearchParams||!window.Promise)return;
-var q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),d={},t='',e,v;
-for(k=0;k<c.data.length;k++){e=c.data[k];v=q.get(e[1]);
-if(e[2]==='n')d[e[0]]=Number(v)||0;else if(e[2]==='o')d[e[0]]=v===null?'':v;else if(!v)return;
-else if(e[2]==='j'){v=JSON.parse(v);if(!v||typeof v!=='object')return;d[e[0]]=v}else d[e[0]]=v}
+if(!window.fetch||!window.URLSearchParams||!window.Promise)return;
+var q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),t='',L=window['${FIRST_CALL_KEY}']=[];
 try{t=JSON.parse(localStorage.getItem('${StorageKey.token}'))}catch(x){t=''}
 if(typeof t!=='string')t='';
+function go(c){var d={},e,v,j;
+if(c.signedIn&&!t)return;
+for(j=0;j<c.data.length;j++){e=c.data[j];v=q.get(e[1]);
+if(e[2]==='n')d[e[0]]=Number(v)||0;else if(e[2]==='o')d[e[0]]=v===null?'':v;else if(!v)return;
+else if(e[2]==='j'){v=JSON.parse(v);if(!v||typeof v!=='object')return;d[e[0]]=v}else d[e[0]]=v}
 var y={'Content-Type':'application/json'},u=m.api+'/'+c.fn,s=JSON.stringify(d);if(t)y.Authorization='Bearer '+t;
 var a=fetch(u,{method:'POST',headers:y,body:s});
-window['${FIRST_CALL_KEY}']={url:u,body:s,auth:t,at:Date.now(),res:a};
-if(c.pictures)a.then(function(x){return x.clone().json()}).then(function(j){for(k=0;k<c.pictures.length;k++){
-for(var o=j,n=c.pictures[k].split('.'),g=0;o&&g<n.length;g++)o=o[n[g]];if(typeof o==='string'&&o)add('preload',o,'image')}})['catch'](function(){});
+L.push({url:u,body:s,auth:t,at:Date.now(),res:a});
+if(c.pictures)a.then(function(x){return x.clone().json()}).then(function(o){for(var n=0;n<c.pictures.length;n++){
+for(var w=o,z=c.pictures[n].split('.'),g=0;w&&g<z.length;g++)w=w[z[g]];if(typeof w==='string'&&w)add('preload',w,'image')}})['catch'](function(){})}
+for(k=0;k<m.launch.length;k++)try{go(m.launch[k])}catch(x){}
+if(c)go(c);
 })()`.replace(/\n/g, '');
 
 export function routePreloads(options: MapOptions): Plugin {

@@ -77,13 +77,16 @@ const nav = createNavigator({
   }),
 });
 
-// Vant's own texts follow the device language; Chinese is built in.
-const lang = navigator.language || 'zh-CN';
-if (/^en/i.test(lang)) {
-  void import('vant/es/locale/lang/en-US').then((m) => Locale.use('en-US', m.default));
-} else if (/^zh-(TW|HK|MO|Hant)/i.test(lang)) {
-  void import('vant/es/locale/lang/zh-TW').then((m) => Locale.use('zh-TW', m.default));
-}
+// Vant's own texts follow the device language; Chinese is built in. Another
+// table is needed only by a dialog or a picker, so it comes after the load.
+whenLoaded(() => {
+  const lang = navigator.language || 'zh-CN';
+  if (/^en/i.test(lang)) {
+    void import('vant/es/locale/lang/en-US').then((m) => Locale.use('en-US', m.default));
+  } else if (/^zh-(TW|HK|MO|Hant)/i.test(lang)) {
+    void import('vant/es/locale/lang/zh-TW').then((m) => Locale.use('zh-TW', m.default));
+  }
+});
 
 // The document speaks the app's language, also after the device language changes.
 const followLanguage = () => (document.documentElement.lang = documentLang(navigator.language));

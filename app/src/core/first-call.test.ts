@@ -7,22 +7,28 @@ const BODY = '{"_id":"p1"}';
 function setUp(first: Partial<FirstCall> = {}, at = 1000) {
   const loaderAnswer = new Response('{"code":0,"from":"loader"}');
   const holder: Record<string, unknown> = {
-    [FIRST_CALL_KEY]: { url: URL, body: BODY, auth: 'tok', at, res: Promise.resolve(loaderAnswer), ...first },
+    [FIRST_CALL_KEY]: [
+      { url: '/api/client/pub.getMchInfo', body: '{}', auth: 'tok', at, res: Promise.resolve(new Response('{"code":0,"from":"loader mch"}')) },
+      { url: URL, body: BODY, auth: 'tok', at, res: Promise.resolve(loaderAnswer), ...first },
+    ],
   };
   const fetch = vi.fn(async () => new Response('{"code":0,"from":"app"}'));
   let now = at;
   const wrapped = withFirstCall(fetch as unknown as typeof window.fetch, holder, () => now);
   const send = async (init: RequestInit = {}) => (await (await wrapped(URL, { method: 'POST', body: BODY, headers: { Authorization: 'Bearer tok' }, ...init })).json()).from;
-  return { holder, fetch, send, later: (ms: number) => (now += ms) };
+  return { holder, fetch, send, wrapped, later: (ms: number) => (now += ms) };
 }
 
 describe('the first call started by the loader', () => {
   it('answers the same request once, then the app asks itself', async () => {
-    const { fetch, send, holder } = setUp();
+    const { fetch, send, holder, wrapped } = setUp();
     expect(await send()).toBe('loader');
     expect(fetch).not.toHaveBeenCalled();
-    expect(holder[FIRST_CALL_KEY]).toBeUndefined();
+    expect(holder[FIRST_CALL_KEY]).toHaveLength(1);
     expect(await send()).toBe('app');
+    // The other call the loader started is still there for its own request.
+    expect(await (await wrapped('/api/client/pub.getMchInfo', { method: 'POST', body: '{}', headers: { Authorization: 'Bearer tok' } })).json()).toEqual({ code: 0, from: 'loader mch' });
+    expect(holder[FIRST_CALL_KEY]).toHaveLength(0);
   });
 
   it.each([

@@ -1,10 +1,10 @@
-// The loader in index.html starts the first screen's first call with the page
-// (see app/scripts/first-calls.ts). When the app then sends that same request —
-// same address, body and sign-in — it gets the answer already under way
-// instead of a second round trip: once, and only soon after the start. Loading
-// texts, errors and time-outs stay the call's own.
+// The loader in index.html starts the start-up's calls and the first screen's
+// first call with the page (see app/scripts/first-calls.ts). When the app then
+// sends one of those same requests — same address, body and sign-in — it gets
+// the answer already under way instead of a second round trip: once each, and
+// only soon after the start. Loading texts, errors and time-outs stay the call's own.
 
-/** Where the loader leaves the call it started. */
+/** Where the loader leaves the calls it started (a list). */
 export const FIRST_CALL_KEY = '__firstCall';
 
 export interface FirstCall {
@@ -27,9 +27,11 @@ function bearerOf(init: RequestInit | undefined): string {
 
 export function withFirstCall(fetch: typeof window.fetch, holder: Record<string, unknown> = window as never, now: () => number = Date.now): typeof window.fetch {
   return (input, init) => {
-    const first = holder[FIRST_CALL_KEY] as FirstCall | undefined;
-    if (!first || input !== first.url || init?.body !== first.body || bearerOf(init) !== first.auth) return fetch(input, init);
-    delete holder[FIRST_CALL_KEY];
+    const started = holder[FIRST_CALL_KEY] as FirstCall[] | undefined;
+    const at = Array.isArray(started) ? started.findIndex((c) => input === c.url && init?.body === c.body && bearerOf(init) === c.auth) : -1;
+    if (at < 0) return fetch(input, init);
+    const first = started![at]!;
+    started!.splice(at, 1);
     if (now() - first.at > FIRST_CALL_FRESH_MS) return fetch(input, init);
     const signal = init?.signal;
     return new Promise<Response>((resolve, reject) => {

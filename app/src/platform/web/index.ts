@@ -1,6 +1,6 @@
 // The browser's devices behind the ports of core/devices.ts.
 import type { CallFn, Storage, Timers, UI } from '../../core/types';
-import type { Devices } from '../../core/devices';
+import type { Devices, PaymentPort } from '../../core/devices';
 import { config } from '../../config';
 import { backendGeocoder, createWebLocation } from './location';
 import { createWebMap, type WebMapPort } from './map';
@@ -8,7 +8,8 @@ import { createWebPhone } from './phone';
 import { createWebClipboard } from './clipboard';
 import { createWebPhotos } from './photos';
 import { createWebUpload } from './upload';
-import { createWebPayment, type SandboxCashier } from './payment';
+import type { PaymentDeps, SandboxCashier } from './payment';
+import { pendingPayments } from './payment-pending';
 import { createWebCredentials } from './credentials';
 import { appLink, createWebShare } from './share';
 
@@ -30,6 +31,17 @@ export interface WebDevices extends Devices {
 // Loaded on first payment only: the cashier is not part of any screen's first load.
 const lazyCashier: SandboxCashier = (info) => import('./sandbox-cashier').then((m) => m.showSandboxCashier(info));
 
+/** The payment code loads with the first payment; the pending record is read at once. */
+function lazyPayment(deps: PaymentDeps): PaymentPort {
+  let port: Promise<PaymentPort> | undefined;
+  const load = () => (port ??= import('./payment').then((m) => m.createWebPayment(deps)));
+  return {
+    ...pendingPayments(deps.storage, deps.timers),
+    pay: (request) => load().then((p) => p.pay(request)),
+    query: (out_trade_no, options) => load().then((p) => p.query(out_trade_no, options)),
+  };
+}
+
 export function createWebDevices({ call, ui, storage, timers, window: w = window, cashier = lazyCashier }: WebDevicesDeps): WebDevices {
   const nav = w.navigator;
   const clipboard = createWebClipboard({ clipboard: nav.clipboard, document: w.document });
@@ -42,7 +54,7 @@ export function createWebDevices({ call, ui, storage, timers, window: w = window
     clipboard,
     photos: createWebPhotos({ document: w.document, ui }),
     upload: createWebUpload({ fetch: w.fetch.bind(w), storage, apiBase: config.apiBase, timeout: config.timeout, timers }),
-    payment: createWebPayment({ call, timers, cashier, storage, window: w }),
+    payment: lazyPayment({ call, timers, cashier, storage, window: w }),
     credentials: createWebCredentials({ container: nav.credentials, PasswordCredential }),
     share: createWebShare({
       navigatorShare: typeof nav.share === 'function' ? (data) => nav.share(data) : undefined,

@@ -4,11 +4,12 @@
 // and Alipay's mobile-site page. A step on the provider's own page leaves this
 // one: the payment is kept in storage until it has a verdict, for the screen
 // that comes back reloaded.
-import { PENDING_PAYMENT_MS, type DataOf, type PaymentClientFields, type PaymentStart, type ProviderStep, type Result, type ResultOf, type WxJsapiParams } from '@tamvoro/contract';
+import { type DataOf, type PaymentClientFields, type PaymentStart, type ProviderStep, type Result, type ResultOf, type WxJsapiParams } from '@tamvoro/contract';
 import type { CallFn, Storage, Timers } from '../../core/types';
 import { isFailedCall, isLostAnswer, NETWORK_CODE } from '../../core/call';
 import { StorageKey } from '../../core/constants';
 import type { PaymentPort, PayOutcome, PayRequest, PendingPayment } from '../../core/devices';
+import { pendingPayments } from './payment-pending';
 
 export type CashierAction = 'confirm' | 'cancel' | 'fail';
 
@@ -96,20 +97,7 @@ function msgOf(err: unknown, fallback: string): string {
 export function createWebPayment({ call, timers, cashier, storage, window: w, bridgeTimeout = 5000, pollLimit = 5, pollInterval = 1500 }: PaymentDeps): PaymentPort {
   const wait = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
 
-  function pending(): PendingPayment | undefined {
-    const p = storage.get<Partial<PendingPayment>>(StorageKey.payPending);
-    if (!p) return undefined;
-    if (typeof p.out_trade_no === 'string' && typeof p.route === 'string' && typeof p.created === 'number' && timers.now() - p.created <= PENDING_PAYMENT_MS) {
-      return p as PendingPayment;
-    }
-    // Past the window the payment is closed, or the record is not ours.
-    storage.remove(StorageKey.payPending);
-    return undefined;
-  }
-
-  function forget(out_trade_no: string): void {
-    if (storage.get<Partial<PendingPayment>>(StorageKey.payPending)?.out_trade_no === out_trade_no) storage.remove(StorageKey.payPending);
-  }
+  const { pending, forget } = pendingPayments(storage, timers);
 
   /** Resolves when the page is shown again after the provider's: back from its cache, or visible after hidden. */
   function shownAgain(): Promise<void> {
