@@ -59,6 +59,8 @@ describe('the preload script of index.html', () => {
     for (const l of links) {
       expect(l.rel).toBe(/\.(css|woff2)$/.test(l.href) ? 'preload' : 'modulepreload');
       expect(l.crossOrigin).toBe('');
+      // Stylesheets after the scripts: they would take every connection first.
+      expect(l.getAttribute('fetchpriority')).toBe(/\.css$/.test(l.href) ? 'low' : null);
     }
   });
 

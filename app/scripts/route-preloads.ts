@@ -109,13 +109,15 @@ export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads
 // Runs in the page before anything else; kept to ES5 so it never fails to parse.
 // A failure stops this script only: the app loads as it would without preloads.
 // Pictures without crossorigin, as the <img> that uses them; scripts and
-// stylesheets with it, as Vite's own preload links. The first call is sent as
+// stylesheets with it, as Vite's own preload links. The screen's stylesheets
+// at low priority: over HTTP/1.1 they would take the six connections first, and
+// the entry's scripts, the largest files, would wait behind them. The first call is sent as
 // the app's call would send it (query read by URLSearchParams, the stored token
 // as bearer), and the pictures its answer names are fetched as soon as it comes;
 // so are the start-up's calls. The app takes each answer once (src/core/first-call.ts).
 const LOADER = `(function(){var m=JSON.parse(document.getElementById('${MAP_ID}').textContent),b=document.currentScript.getAttribute('data-base'),
 r=location.hash.replace(/^#/,'').split('?')[0]||m.home,h=document.head,i=m.routes[r],p=m.pictures[r]||[],c=m.calls[r],k,l;
-function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(as)l.setAttribute('as',as);l.href=href;h.appendChild(l)}
+function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(as==='style')l.setAttribute('fetchpriority','low');if(as)l.setAttribute('as',as);l.href=href;h.appendChild(l)}
 for(k=0;k<p.length;k++)add('preload',p[k],'image');
 if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}
 var w=(m.early['*']||[]).concat(i!==undefined&&m.early[r]||[]);

@@ -98,7 +98,7 @@ describe('security headers', () => {
 
   const policy = (header: unknown) => new Map(String(header).split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
 
-  it.each(['/h5/', '/h5/assets/index-abc123.js', '/h5/#/pages/order/detail'])('sends the app policy and the frame, sniffing and referrer headers on %s', async (url) => {
+  it.each(['/h5/', '/h5/#/pages/order/detail'])('sends the app policy and the frame, sniffing and referrer headers on %s', async (url) => {
     const res = await h.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'strict-origin-when-cross-origin' });
@@ -115,8 +115,9 @@ describe('security headers', () => {
     expect(csp.get('manifest-src')).toEqual(["'self'"]);
   });
 
-  it('sends a policy under which nothing runs on the server pictures, and none on calls', async () => {
-    const logo = await h.app.inject({ method: 'GET', url: '/assets/logo.png' });
+  it.each(['/assets/logo.png', '/h5/assets/index-abc123.js'])('sends a policy under which nothing runs on the server pictures and the built files (%s), and none on calls', async (url) => {
+    const logo = await h.app.inject({ method: 'GET', url });
+    expect(logo.statusCode).toBe(200);
     expect(logo.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
     expect(policy(logo.headers['content-security-policy']).get('default-src')).toEqual(["'none'"]);
     expect((await h.app.inject({ method: 'POST', url: '/api/client/pub.getMchInfo', payload: {} })).headers['content-security-policy']).toBeUndefined();

@@ -54,6 +54,10 @@ export const PICTURE_HEADERS = { ...COMMON, 'content-security-policy': PICTURE_P
 
 /** The headers a response to `url` carries beside its own, or null (the call endpoint answers JSON). */
 export function pageHeaders(url: string, app: Readonly<Record<string, string>> = appHeaders()): Readonly<Record<string, string>> | null {
+  // The build's own files (scripts, styles, pictures, fonts) are no pages: a page's
+  // policy is the page's, and opened on their own nothing in them runs. Half a
+  // kilobyte less on each of a first load's dozen files.
+  if (url.startsWith('/h5/assets/')) return PICTURE_HEADERS;
   if (url === '/' || url === '/h5' || url.startsWith('/h5/') || url.startsWith('/h5?')) return app;
   if (url.startsWith('/files/') || url.startsWith('/assets/')) return PICTURE_HEADERS;
   return null;
