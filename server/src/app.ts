@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify';
-import { pino, type DestinationStream } from 'pino';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyError } from 'fastify';
+import { pino, type DestinationStream, type Logger } from 'pino';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -19,7 +19,7 @@ import { Registry, type AnyFunctionDef } from './rpc/registry.ts';
 import { bearerToken, registerEndpoint, UNKNOWN_FUNCTION_ANSWER, userOfToken } from './rpc/endpoint.ts';
 import { registerOps, type SweepOutcome } from './rpc/ops.ts';
 import { RATE_LIMITED_MSG, SERVER_FAULT_MSG } from './base/errors.ts';
-import { safeError } from './base/log.ts';
+import { LazyChildLogger, safeError } from './base/log.ts';
 import { counterStore, sweepCounters } from './db/counters.ts';
 import { DEMO_SALESMAN } from './seed/salesman.ts';
 import { allFunctions, devFunctions, paymentPurposes } from './functions/index.ts';
@@ -58,6 +58,10 @@ export interface BuildOptions {
   logStream?: DestinationStream;
 }
 
+// The first four groups of a random UUID (its version and variant among them); the last is a count.
+const REQ_ID_BASE = randomUUID().slice(0, 24);
+let reqCount = 0;
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config, db } = opts;
   const now = opts.now ?? Date.now;
@@ -78,8 +82,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // A number of hops trusts that many proxies nearest to the server, whatever their addresses.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: 256 * 1024,
-    // Unique across instances, so a line of the log leads to one request.
-    genReqId: () => randomUUID(),
+    // Unique across instances, so a line of the log leads to one request: a random part of this
+    // process's own, then a count (a fresh random id for each request costs more than a cached read).
+    genReqId: () => REQ_ID_BASE + (reqCount++).toString(16).padStart(12, '0'),
+    childLoggerFactory: (logger, bindings, options) => new LazyChildLogger(logger as Logger, bindings, options) as unknown as FastifyBaseLogger,
     // A request that arrives while the app closes (after the drain's grace) is still served, not refused.
     return503OnClosing: false,
   });
@@ -93,7 +99,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // An empty JSON body is the empty data object.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
+  app.decorateRequest('jsonText', null);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    req.jsonText = body as string;
     if (body === '' || (typeof body === 'string' && body.trim() === '')) return done(null, {});
     jsonParser(req, body as string, done);
   });
@@ -120,9 +128,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const appDist = pinnedAppDist(config.appDist);
   const indexHtml = path.join(appDist, 'index.html');
   const appPageHeaders = appHeaders(fs.existsSync(indexHtml) ? inlineScriptHashes(fs.readFileSync(indexHtml, 'utf8')) : []);
-  app.addHook('onSend', async (req, reply) => {
+  // Without a promise: it runs on every answer.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const headers = pageHeaders(req.url, appPageHeaders);
     if (headers) reply.headers(headers);
+    done(null, payload);
   });
 
   await app.register(compress, { global: true, threshold: 1024 });

@@ -1,6 +1,8 @@
 // What of an error goes into the log. Database errors carry the statement's
 // parameters and the values that broke a constraint (numbers, codes, texts a
-// customer typed): the log keeps what names the fault, not the data.
+// customer typed): the log keeps what names the fault, not the data. And the
+// logger of a request, made only when the request logs.
+import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
 
 /** Fields of a database error that name where it happened, never what was in it. */
 const NAMING_FIELDS = ['code', 'severity', 'schema', 'table', 'column', 'constraint', 'dataType', 'routine'] as const;
@@ -37,4 +39,72 @@ export function safeError(value: Error): LoggedError {
   const out: LoggedError = { type, message, stack: [`${type}: ${message}`, ...frames].join('\n') };
   for (const f of NAMING_FIELDS) if (typeof err[f] === 'string') out[f] = err[f];
   return out;
+}
+
+type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type AnyLog = (...args: unknown[]) => void;
+
+/**
+ * A request's logger, made on its first line: most requests log nothing, and a
+ * pino child (its bindings written out through the redaction) costs about as
+ * much as the rest of a cached read. Lines come out as the child's would.
+ */
+export class LazyChildLogger {
+  readonly #parent: Logger;
+  readonly #bindings: Bindings;
+  readonly #options: ChildLoggerOptions;
+  #made: Logger | undefined;
+
+  constructor(parent: Logger, bindings: Bindings, options: ChildLoggerOptions = {}) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  #logger(): Logger {
+    return (this.#made ??= this.#parent.child(this.#bindings, this.#options));
+  }
+
+  #line(level: LevelName, args: unknown[]): void {
+    // A line below the level is dropped without making the child (its own level is the parent's unless set).
+    if (!this.#made && this.#options.level === undefined && !this.#parent.isLevelEnabled(level)) return;
+    (this.#logger()[level] as AnyLog)(...args);
+  }
+
+  get level(): string {
+    return this.#made?.level ?? this.#options.level ?? this.#parent.level;
+  }
+  set level(level: string) {
+    this.#logger().level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#line('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.#line('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.#line('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.#line('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.#line('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.#line('trace', args);
+  }
+  silent(): void {}
+
+  isLevelEnabled(level: string): boolean {
+    return this.#made || this.#options.level !== undefined ? this.#logger().isLevelEnabled(level) : this.#parent.isLevelEnabled(level);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
+    return this.#logger().child(bindings, options);
+  }
+  bindings(): Bindings {
+    return this.#logger().bindings();
+  }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { stillCurrent } from '../base/shared.ts';
 import { catalogueChanged, CatalogueMemo, MEMO_MAX_ENTRIES } from './catalogue-memo.ts';
 
 function setup(ttlMs = 3000) {
@@ -61,5 +62,22 @@ describe('catalogue memo', () => {
     expect(await memo.get('projects', `p${MEMO_MAX_ENTRIES}`, load)).toBe(MEMO_MAX_ENTRIES + 1);
     // The oldest went to make room.
     expect(await memo.get('projects', 'p0', load)).toBe(MEMO_MAX_ENTRIES + 2);
+  });
+
+  // What is derived from an answer (its bytes) may be reused exactly while this holds.
+  it.each([
+    ['its lifetime ends', (_m: CatalogueMemo, advance: (ms: number) => void) => advance(3000)],
+    ['its area is cleared', (m: CatalogueMemo) => m.clear('projects')],
+    ['a change elsewhere in the process', () => catalogueChanged()],
+    ['it makes room for newer ones', async (m: CatalogueMemo) => {
+      for (let i = 0; i < MEMO_MAX_ENTRIES; i++) await m.get('projects', `p${i}`, async () => ({}));
+    }],
+  ])('says its answer is current until %s', async (_case, end) => {
+    const { memo, advance } = setup();
+    const answer = await memo.get('projects', 'a', async () => ({ rows: [] }));
+    advance(2999);
+    expect(stillCurrent(answer)).toBe(true);
+    await end(memo, advance);
+    expect(stillCurrent(answer)).toBe(false);
   });
 });

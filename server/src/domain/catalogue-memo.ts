@@ -4,6 +4,7 @@
 // in memory for a few seconds, like the operator settings. Each app instance
 // holds its own; a change made here drops them at once, one made by another
 // instance shows within the memo's lifetime.
+import { markShared } from '../base/shared.ts';
 
 /** Answers kept at most; the oldest goes first (keys come from request data). */
 export const MEMO_MAX_ENTRIES = 500;
@@ -43,16 +44,25 @@ export class CatalogueMemo {
     const k = `${area}\u0000${key}`;
     const hit = this.#entries.get(k);
     const t = this.now();
-    if (hit && t - hit.at < this.ttlMs && t >= hit.at) return hit.value as Promise<T>;
+    if (hit && this.#fresh(hit, t)) return hit.value as Promise<T>;
     if (hit) this.#entries.delete(k);
-    const value = load();
-    const entry = { at: t, value };
+    const entry: Entry = { at: t, value: undefined! };
+    entry.value = load().then((v) => markShared(v, () => this.#holds(k, entry)));
     this.#entries.set(k, entry);
-    value.catch(() => {
+    entry.value.catch(() => {
       if (this.#entries.get(k) === entry) this.#entries.delete(k);
     });
     while (this.#entries.size > MEMO_MAX_ENTRIES) this.#entries.delete(this.#entries.keys().next().value!);
-    return value;
+    return entry.value as Promise<T>;
+  }
+
+  #fresh(e: Entry, t: number): boolean {
+    return t - e.at < this.ttlMs && t >= e.at;
+  }
+
+  /** Whether `entry` is still what a read of `k` would answer now. */
+  #holds(k: string, entry: Entry): boolean {
+    return this.#generation === generation && this.#entries.get(k) === entry && this.#fresh(entry, this.now());
   }
 
   /** Drops one area's answers (a change through this instance), or all of them. */

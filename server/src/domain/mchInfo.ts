@@ -16,11 +16,17 @@ export class MchInfoStore {
 
   async get(): Promise<MchInfo> {
     const c = this.#cached;
-    if (c && this.now() - c.at < this.cacheMs) return c.value;
+    if (c && this.holds(c.value)) return c.value;
     const row = await this.db.selectFrom('mch_info').select(['id', 'data']).where('id', '=', MCH_ID).executeTakeFirst();
     const value = { ...((row?.data as object) ?? {}), _id: MCH_ID } as MchInfo;
     this.#cached = { value, at: this.now() };
     return value;
+  }
+
+  /** Whether `value` is still what a read would answer now. */
+  holds(value: MchInfo): boolean {
+    const c = this.#cached;
+    return c !== undefined && c.value === value && this.now() - c.at < this.cacheMs;
   }
 
   /** Merges fields into the record. */

@@ -1,13 +1,21 @@
 // POST /api/<name>: name → function, sign-in, schema check, answer { code, msg, ...fields }.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
 import { isConnectionLost, type Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
-import type { Registry } from './registry.ts';
+import type { AnyFunctionDef, Registry } from './registry.ts';
 import type { Ctx, SignedInCtx } from './context.ts';
 import { BizError, NOT_SIGNED_IN_MSG, UNAVAILABLE_ANSWER } from '../base/errors.ts';
 import { parseInput } from './input.ts';
+import { okAnswer, Repeats } from './answers.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** A JSON body's text as sent; null when the body was no JSON. */
+    jsonText: string | null;
+  }
+}
 
 export function bearerToken(req: FastifyRequest): string | undefined {
   const header = req.headers.authorization;
@@ -57,16 +65,44 @@ export interface EndpointDeps {
   now: () => number;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** A handler's view of the request; the address, origin and caller are read only by the few that ask. */
+class RequestCtx implements Ctx {
+  #req: FastifyRequest;
+  constructor(
+    req: FastifyRequest,
+    readonly db: Db,
+    readonly config: Config,
+    readonly services: Services,
+    readonly now: () => number,
+    readonly userId: string | undefined,
+    readonly token: string | undefined,
+  ) {
+    this.#req = req;
+  }
+  get ip(): string {
+    return this.#req.ip;
+  }
+  get fromThisMachine(): boolean {
+    return fromThisMachine(this.#req);
+  }
+  get origin(): string {
+    return requestOrigin(this.#req);
+  }
+  get log() {
+    return this.#req.log;
+  }
+}
+
 export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void {
   const { registry, db, config, services, now } = deps;
 
-  const call = async (req: FastifyRequest) => {
-    const name = (req.params as { '*': string })['*'];
-    const def = registry.get(name);
-    if (!def) return UNKNOWN_FUNCTION_ANSWER;
+  const repeats = new Repeats();
 
-    const token = bearerToken(req);
-    const userId = await userOfToken(services, token);
+  /** The call's answer, past the function's name and the visitor's repeat. */
+  const call = async (req: FastifyRequest, def: AnyFunctionDef, token: string | undefined, repeat: string | undefined): Promise<object | Buffer> => {
+    const userId = token ? await services.tokens.resolve(token) : undefined;
     if (def.auth && !userId) return { code: Code.NOT_SIGNED_IN, msg: NOT_SIGNED_IN_MSG };
 
     const body = req.body === undefined ? {} : req.body;
@@ -75,25 +111,40 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const parsed = parseInput(def.input, body);
     if (!parsed.ok) return { code: Code.BAD_INPUT, msg: parsed.msg };
 
-    const ctx: Ctx = { db, config, services, now, ip: req.ip, fromThisMachine: fromThisMachine(req), origin: requestOrigin(req), log: req.log, userId, token: userId ? token : undefined };
+    const ctx = new RequestCtx(req, db, config, services, now, userId, userId ? token : undefined);
     try {
-      const { msg, ...fields } = await def.handler(parsed.data, ctx as SignedInCtx);
-      return { code: Code.OK, msg: msg ?? 'ok', ...fields };
+      const result = await def.handler(parsed.data, ctx as SignedInCtx);
+      const answer = okAnswer(result);
+      if (repeat && Buffer.isBuffer(answer)) repeats.keep(repeat, result, answer);
+      return answer;
     } catch (err) {
       if (err instanceof BizError) return { code: err.code, msg: err.message, ...err.fields };
       throw err;
     }
   };
 
-  app.post('/api/*', async (req, reply) => {
+  const answered = async (req: FastifyRequest, reply: FastifyReply, def: AnyFunctionDef, token: string | undefined, repeat: string | undefined) => {
     try {
-      const answer = await call(req);
-      return answer === UNKNOWN_FUNCTION_ANSWER ? reply.code(404).send(answer) : answer;
+      const answer = await call(req, def, token, repeat);
+      if (Buffer.isBuffer(answer)) reply.header('content-type', JSON_TYPE);
+      return answer;
     } catch (err) {
       // The database is away (restart, fail-over): the caller may try again, the instance stays up.
       if (!isConnectionLost(err)) throw err;
       req.log.warn({ err, url: req.url.split('?')[0] }, 'database unreachable: answered unavailable');
       return reply.code(503).send(UNAVAILABLE_ANSWER);
     }
+  };
+
+  // Not async itself: a repeat is answered without a promise in between.
+  app.post('/api/*', (req, reply) => {
+    const name = (req.params as { '*': string })['*'];
+    const def = registry.get(name);
+    if (!def) return reply.code(404).send(UNKNOWN_FUNCTION_ANSWER);
+    const token = bearerToken(req);
+    const repeat = !token && def.publicRead && !def.auth && typeof req.jsonText === 'string' ? Repeats.key(name, req.jsonText) : undefined;
+    const again = repeat && repeats.get(repeat);
+    if (again) return reply.header('content-type', JSON_TYPE).send(again);
+    return answered(req, reply, def, token, repeat);
   });
 }

@@ -132,18 +132,22 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; config: Config
   };
   app.decorate('ops', ops);
 
-  app.addHook('onSend', async (_req, reply) => {
+  // These two run on every answer: without a promise.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     // Keep-alive clients reconnect, and the proxy sends them to an instance that stays.
     if (draining) reply.header('connection', 'close');
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url;
-    if (!route?.startsWith('/api/') && !req.url.startsWith('/api/')) return;
-    // Only known names become labels: a caller inventing names makes no new series.
-    const name = req.url.slice('/api/'.length).split('?')[0]!;
-    const fn = route === '/api/*' ? (functions.get(name) ? name : '(unknown)') : (route ?? '(unknown)');
-    metrics.calls.observe({ function: fn, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+    if (route?.startsWith('/api/') || req.url.startsWith('/api/')) {
+      // Only known names become labels: a caller inventing names makes no new series.
+      const name = req.url.slice('/api/'.length).split('?')[0]!;
+      const fn = route === '/api/*' ? (functions.get(name) ? name : '(unknown)') : (route ?? '(unknown)');
+      metrics.calls.observe({ function: fn, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
+    }
+    done();
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));

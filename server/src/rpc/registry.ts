@@ -19,6 +19,12 @@ export interface FunctionDef<N extends string = string, S extends z.ZodType = z.
   name: N;
   auth: A;
   input: S;
+  /**
+   * A public read: for a caller without a sign-in, the answer depends on the
+   * data alone. A visitor's repeat of the same request then gets the last
+   * answer again while that one is current (rpc/answers.ts).
+   */
+  publicRead?: boolean;
   handler: (data: z.infer<S>, ctx: A extends true ? SignedInCtx : Ctx) => Promise<Answer<N>>;
 }
 

@@ -74,6 +74,7 @@ export const catalogueFunctions = [
     defineFunction({
       name,
       auth: false,
+      publicRead: true,
       input: z.object(paging),
       handler: ({ pageIndex, pageSize }, ctx) =>
         ctx.services.catalogue.get('projects', `recommended:${pageIndex}:${pageSize}`, async () => ({
@@ -160,6 +161,7 @@ export const catalogueFunctions = [
   defineFunction({
     name: 'client/pub.getProjectDetail',
     auth: false,
+    publicRead: true,
     input: z.object({ _id: id('缺少参数 _id') }),
     handler: ({ _id }, ctx) =>
       ctx.services.catalogue.get('projects', JSON.stringify(['detail', _id]), async () => {

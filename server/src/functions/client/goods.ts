@@ -114,6 +114,7 @@ export const goodsFunctions = [
   defineFunction({
     name: 'client/pub.getGoodsList',
     auth: false,
+    publicRead: true,
     input: z.object({ ...paging, cates: z.array(z.string().max(64)).max(20).optional().default([]) }),
     handler: ({ pageIndex, pageSize, cates }, ctx) => {
       const categories = cates.filter(Boolean);

@@ -164,6 +164,8 @@ export const messageFunctions = [
   defineFunction({
     name: 'client/pub.getMessageList',
     auth: false,
+    // Signed out, every visitor sees the same board.
+    publicRead: true,
     input: z.object({
       category_id: z.string().max(64).default(''),
       ...paging,
