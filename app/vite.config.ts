@@ -52,6 +52,22 @@ function iconFontAsFile(): Plugin {
   };
 }
 
+// The tab's icon and the install manifest (with the icon it names) are fetched
+// after the load: in the page they would take connections and bandwidth from the
+// first screen's files. A link without rel does nothing until main.ts gives it one.
+function linksAfterLoad(): Plugin {
+  return {
+    name: 'tamvoro:links-after-load',
+    apply: 'build',
+    // After the install plugin, which writes the manifest link.
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => html.replace(/<link rel="(icon|manifest)"/g, '<link data-rel="$1"'),
+    },
+  };
+}
+
 // Vant components from their own modules, not from the kit's index: the index
 // names every component, so each screen would seem to need all of them.
 function vantFromOwnModules(): ComponentResolver {
@@ -130,6 +146,7 @@ export default defineConfig({
       dts: 'src/shell/components.d.ts',
     }),
     installable(),
+    linksAfterLoad(),
   ],
   css: {
     postcss: {

@@ -106,10 +106,10 @@ describe('the preload script of index.html', () => {
     runAt('#/pages/project/order-create?pid=P%201');
     const calls = firstCalls();
     // The start-up's own calls go too: the operator settings, and the user record with a sign-in.
-    expect(calls.map((c) => c.url)).toEqual(['/api/client/pub.getMchInfo', '/api/client/user.getMyInfo', '/api/client/order.queryOrderInfo']);
-    const first = calls[2]!;
+    expect(calls.map((c) => c.url)).toEqual(['/api/client/order.queryOrderInfo', '/api/client/pub.getMchInfo', '/api/client/user.getMyInfo']);
+    const first = calls[0]!;
     expect(first).toMatchObject({ url: '/api/client/order.queryOrderInfo', body: '{"pid":"P 1","sid":""}', auth: 'tok' });
-    expect(calls[0]).toMatchObject({ body: '{}', auth: 'tok' });
+    expect(calls[1]).toMatchObject({ body: '{}', auth: 'tok' });
     expect(fetch).toHaveBeenCalledWith(first.url, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok' }, body: first.body });
     await vi.waitFor(() => expect(document.head.querySelector('link[as="image"]')?.getAttribute('href')).toBe('/assets/t.webp'));
   });

@@ -114,15 +114,12 @@ export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads
 // the entry's scripts, the largest files, would wait behind them. The first call is sent as
 // the app's call would send it (query read by URLSearchParams, the stored token
 // as bearer), and the pictures its answer names are fetched as soon as it comes;
-// so are the start-up's calls. The app takes each answer once (src/core/first-call.ts).
+// so are the start-up's calls. The calls go first: small, and the screen's
+// picture waits for its call. The app takes each answer once (src/core/first-call.ts).
 const LOADER = `(function(){var m=JSON.parse(document.getElementById('${MAP_ID}').textContent),b=document.currentScript.getAttribute('data-base'),
 r=location.hash.replace(/^#/,'').split('?')[0]||m.home,h=document.head,i=m.routes[r],p=m.pictures[r]||[],c=m.calls[r],k,l;
 function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(as==='style')l.setAttribute('fetchpriority','low');if(as)l.setAttribute('as',as);l.href=href;h.appendChild(l)}
-for(k=0;k<p.length;k++)add('preload',p[k],'image');
-if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}
-var w=(m.early['*']||[]).concat(i!==undefined&&m.early[r]||[]);
-for(k=0;k<w.length;k++)/\\.js$/.test(w[k])?add('modulepreload',b+w[k]):/\\.css$/.test(w[k])?add('preload',b+w[k],'style'):/\\.woff2?$/.test(w[k])?add('preload',b+w[k],'font'):add('preload',b+w[k],'image');
-if(!window.fetch||!window.URLSearchParams||!window.Promise)return;
+function calls(){if(!window.fetch||!window.URLSearchParams||!window.Promise)return;
 var q=new URLSearchParams(location.hash.split('?').slice(1).join('?')),t='',L=window['${FIRST_CALL_KEY}']=[];
 try{t=JSON.parse(localStorage.getItem('${StorageKey.token}'))}catch(x){t=''}
 if(typeof t!=='string')t='';
@@ -136,8 +133,13 @@ var a=fetch(u,{method:'POST',headers:y,body:s});
 L.push({url:u,body:s,auth:t,at:Date.now(),res:a});
 if(c.pictures)a.then(function(x){return x.clone().json()}).then(function(o){for(var n=0;n<c.pictures.length;n++){
 for(var w=o,z=c.pictures[n].split('.'),g=0;w&&g<z.length;g++)w=w[z[g]];if(typeof w==='string'&&w)add('preload',w,'image')}})['catch'](function(){})}
-for(k=0;k<m.launch.length;k++)try{go(m.launch[k])}catch(x){}
-if(c)go(c);
+if(c)try{go(c)}catch(x){}
+for(var n=0;n<m.launch.length;n++)try{go(m.launch[n])}catch(x){}}
+for(k=0;k<p.length;k++)add('preload',p[k],'image');
+calls();
+if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}
+var w=(m.early['*']||[]).concat(i!==undefined&&m.early[r]||[]);
+for(k=0;k<w.length;k++)/\\.js$/.test(w[k])?add('modulepreload',b+w[k]):/\\.css$/.test(w[k])?add('preload',b+w[k],'style'):/\\.woff2?$/.test(w[k])?add('preload',b+w[k],'font'):add('preload',b+w[k],'image');
 })()`.replace(/\n/g, '');
 
 export function routePreloads(options: MapOptions): Plugin {

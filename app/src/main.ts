@@ -110,6 +110,8 @@ launch({ store, call, storage }, readLaunchQuery(window.location));
 void nav.start(initialHashUrl()).then(() => {
   noteVersion(versionOfPage(document), { storage, ui });
   whenLoaded(() => {
+    // The tab's icon and the install manifest (see vite.config.ts).
+    for (const l of document.querySelectorAll<HTMLLinkElement>('link[data-rel]')) l.rel = l.dataset.rel!;
     ui.preload();
     if (!import.meta.env.PROD) return;
     const base = import.meta.env.BASE_URL;

@@ -1,14 +1,17 @@
 // The date library set up for the platform's time zone, for the screens that
-// compute dates (the formatter itself is in format-date.ts, without it).
+// compute dates (the formatter itself is in format-date.ts, without it): they
+// take it from here, so that it comes with its zone plugins.
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import timezone from 'dayjs/plugin/timezone';
-import { DATE_TOKEN, PLATFORM_TZ } from './format-date';
+import { DATE_TOKEN } from './format-date';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
 
 export { DEFAULT_PATTERN, formatDate, PLATFORM_TZ } from './format-date';
+export { startOfDay } from './day-start';
+export { dayjs };
 
 const TOKENS: Record<string, string> = {
   yyyy: 'YYYY',
@@ -37,7 +40,3 @@ export function toDayjsPattern(pattern: string): string {
     .join('');
 }
 
-/** Midnight (platform time) of the day holding `ms`, as a millisecond timestamp. */
-export function startOfDay(ms: number): number {
-  return dayjs(ms).tz(PLATFORM_TZ).startOf('day').valueOf();
-}

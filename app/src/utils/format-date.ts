@@ -26,6 +26,16 @@ function toDate(value: number | string | Date): Date {
 let wall: Intl.DateTimeFormat | undefined;
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
+/** The wall clock of the platform's time zone at `d`, by part. */
+export function wallParts(d: Date): Record<string, number> {
+  const o = 'numeric';
+  wall ??= new Intl.DateTimeFormat('en-US', { timeZone: PLATFORM_TZ, hourCycle: 'h23', year: o, month: o, day: o, hour: o, minute: o, second: o });
+  const n: Record<string, number> = {};
+  for (const p of wall.formatToParts(d)) n[p.type] = Number(p.value);
+  return n;
+}
+
+
 /**
  * A millisecond timestamp (or Date / date text) in the platform's time zone.
  * Absent or unreadable input gives "" so a screen shows nothing rather than "Invalid Date".
@@ -34,10 +44,7 @@ export function formatDate(value: number | string | Date | null | undefined, pat
   if (value === null || value === undefined || value === '') return '';
   const d = toDate(value);
   if (Number.isNaN(d.getTime())) return '';
-  const o = 'numeric';
-  wall ??= new Intl.DateTimeFormat('en-US', { timeZone: PLATFORM_TZ, hourCycle: 'h23', year: o, month: o, day: o, hour: o, minute: o, second: o });
-  const n: Record<string, number> = {};
-  for (const p of wall.formatToParts(d)) n[p.type] = Number(p.value);
+  const n = wallParts(d);
   const text: Record<string, string> = {
     yyyy: pad(n.year!, 4),
     yy: pad(n.year! % 100),

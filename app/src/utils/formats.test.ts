@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { centsToYuan, yuanToCents } from './money';
 import dayjs from 'dayjs';
-import { formatDate, toDayjsPattern } from './date';
+import { formatDate, startOfDay, toDayjsPattern } from './date';
 import { discountText, percentText } from './discount';
 import { mask } from './mask';
 import { isMobile, isNonEmpty, isPassword, isPayword } from './validate';
@@ -75,6 +75,14 @@ describe('date', () => {
     const v = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
     expect(formatDate(value, pattern)).toBe(dayjs(v).tz('Asia/Shanghai').format(toDayjsPattern(pattern)));
   });
+
+  // Shanghai's midnight is 16:00 UTC the day before; 1989 still had summer time there.
+  it.each([Date.UTC(2024, 2, 4, 16, 0, 0, 0), Date.UTC(2024, 2, 4, 15, 59, 59, 999), Date.UTC(2024, 2, 5, 12, 34, 56, 789), Date.UTC(1989, 6, 1, 3)])(
+    'the start of the platform day of %i is where the date library puts it',
+    (ms) => {
+      expect(startOfDay(ms)).toBe(dayjs(ms).tz('Asia/Shanghai').startOf('day').valueOf());
+    },
+  );
 
   it('keeps letters that are no token literally', () => {
     expect(toDayjsPattern('yyyy-MM-dd at hh')).toBe('YYYY[-]MM[-]DD[ at ]HH');

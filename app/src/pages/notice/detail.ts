@@ -2,7 +2,7 @@
 import { ref, shallowRef } from 'vue';
 import type { Notice } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
-import { formatDate } from '../../utils/date';
+import { formatDate } from '../../utils/format-date';
 
 /** Large counts shortened the Chinese way: 9999 → "9999", 23810 → "2.4万", 150000000 → "1.5亿". */
 export function shortCount(value: unknown): string {

@@ -5,7 +5,7 @@ import type { NoticeRow } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { StorageKey } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
-import { formatDate } from '../../utils/date';
+import { formatDate } from '../../utils/format-date';
 import { createPager } from '../../components/shared/paged/paged';
 
 export function readList(value: unknown): string[] {

@@ -8,7 +8,7 @@ import { ignoreFailedCall } from '../../core/call';
 import { AppEvent, StorageKey } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { config } from '../../config';
-import { formatDate } from '../../utils/date';
+import { formatDate } from '../../utils/format-date';
 import { centsToYuan } from '../../utils/money';
 import { payName } from '../../common/payment/names';
 import { createOrderActions, ROUTES } from '../../components/service/order-actions/actions';

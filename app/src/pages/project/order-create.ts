@@ -2,12 +2,11 @@
 // time at least 30 minutes ahead, an optional coupon and a remark. The backend
 // prices the order; this screen shows only the unit price and the discount.
 import { computed, reactive, ref, shallowRef } from 'vue';
-import dayjs from 'dayjs';
 import type { AddressRecord, OfferedCoupon, OrderAddress, OrderProject, OrderShifu } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { AppEvent, ChannelSignal } from '../../core/constants';
-import { formatDate, PLATFORM_TZ } from '../../utils/date';
+import { dayjs, formatDate, PLATFORM_TZ } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
 import { ignoreFailedCall } from '../../core/call';
 

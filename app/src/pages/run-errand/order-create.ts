@@ -1,13 +1,12 @@
 // Errand creation: item type, one to three photos, remark, appointment time and
 // coupon. The backend prices the errand by distance; this screen only shows it.
 import { computed, reactive, ref, shallowRef } from 'vue';
-import dayjs from 'dayjs';
 import { ERRAND_TIME_MSG, errandTimeRange, type ErrandAddress, type OfferedCoupon } from '@tamvoro/contract';
 import type { PickedFile } from '../../core/devices';
 import { defineScreen } from '../../core/screen';
 import { buildUrl } from '../../core/routes';
 import { ignoreFailedCall } from '../../core/call';
-import { formatDate, PLATFORM_TZ } from '../../utils/date';
+import { dayjs, formatDate, PLATFORM_TZ } from '../../utils/date';
 import { centsToYuan } from '../../utils/money';
 import { OTHER, type CatePick } from '../../components/errand/cate-select/cate-select';
 import { uploadInOrder } from '../../common/photos/upload';

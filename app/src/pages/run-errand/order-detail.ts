@@ -7,7 +7,7 @@ import { defineScreen } from '../../core/screen';
 import { AppEvent, StorageKey } from '../../core/constants';
 import { buildUrl } from '../../core/routes';
 import { ignoreFailedCall } from '../../core/call';
-import { formatDate } from '../../utils/date';
+import { formatDate } from '../../utils/format-date';
 import { centsToYuan } from '../../utils/money';
 import { payName } from '../../common/payment/names';
 import { KINDS, ROUTES, asset, contactLine, detailActions, fromText, statusHead } from './errand';

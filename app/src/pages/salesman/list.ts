@@ -4,7 +4,7 @@ import type { InvitedUser } from '@tamvoro/contract';
 import { defineScreen } from '../../core/screen';
 import { ignoreFailedCall } from '../../core/call';
 import { createPager } from '../../components/shared/paged/paged';
-import { formatDate } from '../../utils/date';
+import { formatDate } from '../../utils/format-date';
 
 export const invitedName = (u: Pick<InvitedUser, 'nickname'>) => u.nickname || '未知用户';
 export const registeredText = (u: Pick<InvitedUser, 'register_date'>) => `注册时间: ${formatDate(u.register_date, 'yyyy-MM-dd')}`;

@@ -6,7 +6,7 @@
 //   validity_start  first valid day (ms timestamp), with validity_type 2
 //   validity_end    last valid day (ms timestamp), with validity_type 2
 import type { Navigator } from '../../../core/types';
-import { formatDate } from '../../../utils/date';
+import { formatDate } from '../../../utils/format-date';
 
 export const CARD_GOODS_TYPE = 1;
 

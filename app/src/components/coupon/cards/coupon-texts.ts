@@ -3,7 +3,8 @@
 // claim control and the card state of a user coupon.
 import { CLAIM_MODE_POINTS, ClaimStatus, UserCouponStatus, couponValidity, type CouponTemplate, type MallCoupon, type UserCoupon } from '@tamvoro/contract';
 import { discountText } from '../../../utils/discount';
-import { formatDate, startOfDay } from '../../../utils/date';
+import { formatDate } from '../../../utils/format-date';
+import { startOfDay } from '../../../utils/day-start';
 
 export const COUPON_KIND_NAME: Readonly<Record<number, string>> = { 1: '满减券', 2: '折扣券', 3: '随机金额券', 4: '商品兑换券', 5: '通用券' };
 

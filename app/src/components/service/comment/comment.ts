@@ -1,6 +1,6 @@
 // Rules of the appraisal card: the writer, the day and the score.
 import type { ShifuComment } from '@tamvoro/contract';
-import { formatDate } from '../../../utils/date';
+import { formatDate } from '../../../utils/format-date';
 
 export interface CommentView {
   avatar: string;

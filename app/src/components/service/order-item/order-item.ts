@@ -1,5 +1,5 @@
 // What the order card shows, from the record as the backend sends it.
-import { formatDate } from '../../../utils/date';
+import { formatDate } from '../../../utils/format-date';
 import { centsToYuan } from '../../../utils/money';
 import { ServiceOrderStatus, type ServiceOrderView } from '@tamvoro/contract';
 import { buttonsFor, cardStatusText, type ActionButton } from '../order-actions/actions';

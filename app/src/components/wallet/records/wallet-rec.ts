@@ -2,7 +2,7 @@
 // withdrawal row used by the commission screen and the withdrawal records.
 import { WITHDRAWAL_STATUS_TEXT, PayoutAccountType, LedgerRecType, type LedgerRec, type WithdrawalRecord } from '@tamvoro/contract';
 import { centsToYuan } from '../../../utils/money';
-import { formatDate } from '../../../utils/date';
+import { formatDate } from '../../../utils/format-date';
 
 /** "-0.00" for 0, "+1.50" for 150, "-1.50" for -150. */
 export function signedAmount(value: unknown): string {

@@ -5,7 +5,7 @@ import { WITHDRAWAL_STATUS_TEXT, WithdrawalStatus, type WithdrawalRecord, type W
 import { defineScreen } from '../../../core/screen';
 import { config } from '../../../config';
 import { centsToYuan } from '../../../utils/money';
-import { formatDate } from '../../../utils/date';
+import { formatDate } from '../../../utils/format-date';
 
 const ICONS: Record<number, string> = { 0: 'icon_in', 1: 'icon_success', [-1]: 'icon_fail' };
 
