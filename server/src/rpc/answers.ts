@@ -23,8 +23,11 @@ export function okAnswer(result: Record<string, unknown> & { msg?: string }): ob
   let bytes = sharedBytes.get(result);
   if (!bytes) {
     const { msg, ...fields } = result;
-    // The text the server would write for the object, written once.
-    bytes = Buffer.from(JSON.stringify({ code: Code.OK, msg: msg ?? 'ok', ...fields }));
+    // The text the server would write for the object, written once; in memory of its own, as it
+    // lives as long as the answer (a small Buffer.from would hold on to a whole slab of the pool).
+    const text = JSON.stringify({ code: Code.OK, msg: msg ?? 'ok', ...fields });
+    bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    bytes.write(text);
     sharedBytes.set(result, bytes);
   }
   return bytes;
