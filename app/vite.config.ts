@@ -140,7 +140,8 @@ export default defineConfig({
     routePreloads({ home: config.home, pictures: { [config.home]: [TICKET_PICTURE] } }),
     buildVersion(),
     iconFontAsFile(),
-    vue(),
+    // Every component is written with setup: the runtime leaves out the options API.
+    vue({ features: { optionsAPI: false } }),
     Components({
       resolvers: [vantFromOwnModules()],
       dts: 'src/shell/components.d.ts',
