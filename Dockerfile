@@ -44,4 +44,4 @@ EXPOSE 8080
 HEALTHCHECK --interval=10s --timeout=3s --retries=3 CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/healthz').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 # The node command of server/package.json's start script, run in server/.
 WORKDIR /srv/tamvoro/server
-CMD ["node", "--max-semi-space-size=2", "--optimize-for-size", "--no-wasm-tier-up", "dist/main.js"]
+CMD ["node", "--v8-pool-size=1", "--max-semi-space-size=2", "--optimize-for-size", "--no-wasm-tier-up", "dist/main.js"]

@@ -84,8 +84,8 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     pools.set(db, pool);
     return db;
   }
-  const { PGlite, PGliteDialect, startParams } = await embedded();
-  if (!options.dataDir) return new Kysely<Database>({ dialect: new PGliteDialect(await PGlite.create({ startParams })) });
+  const { PGlite, dialect, startParams } = await embedded();
+  if (!options.dataDir) return new Kysely<Database>({ dialect: dialect(await PGlite.create({ startParams })) });
   // Before PGlite touches the files: a second server on the folder stops here.
   const lock = lockFolder(options.dataDir);
   let lite: PGlite;
@@ -98,7 +98,7 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
     lock.release();
     throw err;
   }
-  const db = new Kysely<Database>({ dialect: new PGliteDialect(lite) });
+  const db = new Kysely<Database>({ dialect: dialect(lite) });
   // The folder is free once its database is closed; Kysely closes it only after a first query.
   const destroy = db.destroy.bind(db);
   db.destroy = async () => {
@@ -119,8 +119,8 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
  * MB less resident after a load (16 MB left it 5–10 MB above 8).
  */
 async function embedded() {
-  const [{ PGlite }, { PGliteDialect }] = await Promise.all([import('@electric-sql/pglite'), import('kysely-pglite-dialect')]);
-  return { PGlite, PGliteDialect, startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=8MB'] };
+  const [{ PGlite, protocol }, { PGliteDialect }] = await Promise.all([import('@electric-sql/pglite'), import('./pglite-driver.ts')]);
+  return { PGlite, dialect: (lite: PGlite) => new PGliteDialect(lite, protocol.serialize), startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=8MB'] };
 }
 
 // Making a new cluster grows the process heap by some 300 MB that is never
