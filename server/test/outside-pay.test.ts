@@ -236,7 +236,8 @@ describe('payments and refunds through the simulated providers', () => {
   /** Runs the sweep's refund step until nothing is due now (the WeChat refund notice comes a moment later). */
   const settleRefunds = async (no: string) => {
     await h.app.services.pay.sweepRefunds();
-    for (let i = 0; i < 50 && (await refundsOf(no)).some((r) => r.status !== 'done'); i++) await new Promise((r) => setTimeout(r, 20));
+    // The provider's notice comes on its own; a busy machine may take seconds.
+    for (const until = Date.now() + 15_000; Date.now() < until && (await refundsOf(no)).some((r) => r.status !== 'done'); ) await new Promise((r) => setTimeout(r, 20));
   };
 
   it('pays a service order by WeChat Pay H5: the notice settles it once, a replay changes nothing, the query agrees', async () => {
