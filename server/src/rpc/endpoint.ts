@@ -66,6 +66,7 @@ export interface EndpointDeps {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const API = '/api/';
 
 /** A handler's view of the request; the address, origin and caller are read only by the few that ask. */
 class RequestCtx implements Ctx {
@@ -141,6 +142,8 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
     const name = (req.params as { '*': string })['*'];
     const def = registry.get(name);
     if (!def) return reply.code(404).send(UNKNOWN_FUNCTION_ANSWER);
+    // Counted under its name, as the metrics would find it from the address as sent.
+    if (req.url.length === API.length + name.length && req.url.endsWith(name)) req.callLabel = name;
     const token = bearerToken(req);
     const repeat = !token && def.publicRead && !def.auth && typeof req.jsonText === 'string' ? Repeats.key(name, req.jsonText) : undefined;
     const again = repeat && repeats.get(repeat);

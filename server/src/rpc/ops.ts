@@ -47,6 +47,18 @@ export class Metrics {
     registers: [this.registry],
   });
 
+  // The series of each function and status, looked up once: a call is counted without building its labels again.
+  readonly #series = new Map<string, Map<number, (seconds: number) => void>>();
+
+  /** Counts an answered call of `fn` (a function's name, a route or "(unknown)"). */
+  observeCall(fn: string, status: number, seconds: number): void {
+    let byStatus = this.#series.get(fn);
+    if (!byStatus) this.#series.set(fn, (byStatus = new Map()));
+    let observe = byStatus.get(status);
+    if (!observe) byStatus.set(status, (observe = this.calls.labels({ function: fn, status: String(status) }).observe));
+    observe(seconds);
+  }
+
   constructor(poolStats: PoolStats) {
     const pool = (name: string, help: string, read: (s: NonNullable<ReturnType<PoolStats>>) => number) =>
       new Gauge({
@@ -82,6 +94,10 @@ export interface Ops {
 declare module 'fastify' {
   interface FastifyInstance {
     ops: Ops;
+  }
+  interface FastifyRequest {
+    /** The name a call is counted under, set by the endpoint when it knows it; else found from the route. */
+    callLabel: string | null;
   }
 }
 
@@ -139,16 +155,21 @@ export function registerOps(app: FastifyInstance, deps: { db: Db; config: Config
     done(null, payload);
   });
 
+  app.decorateRequest('callLabel', null);
   app.addHook('onResponse', (req, reply, done) => {
-    const route = req.routeOptions.url;
-    if (route?.startsWith('/api/') || req.url.startsWith('/api/')) {
-      // Only known names become labels: a caller inventing names makes no new series.
-      const name = req.url.slice('/api/'.length).split('?')[0]!;
-      const fn = route === '/api/*' ? (functions.get(name) ? name : '(unknown)') : (route ?? '(unknown)');
-      metrics.calls.observe({ function: fn, status: String(reply.statusCode) }, reply.elapsedTime / 1000);
-    }
+    const fn = req.callLabel ?? labelOf(req);
+    if (fn !== null) metrics.observeCall(fn, reply.statusCode, reply.elapsedTime / 1000);
     done();
   });
+
+  /** What an answer under /api/ is counted under; null for any other. */
+  function labelOf(req: FastifyRequest): string | null {
+    const route = req.routeOptions.url;
+    if (!route?.startsWith('/api/') && !req.url.startsWith('/api/')) return null;
+    // Only known names become labels: a caller inventing names makes no new series.
+    const name = req.url.slice('/api/'.length).split('?')[0]!;
+    return route === '/api/*' ? (functions.get(name) ? name : '(unknown)') : (route ?? '(unknown)');
+  }
 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
