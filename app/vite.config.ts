@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -64,6 +65,26 @@ function linksAfterLoad(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) => html.replace(/<link rel="(icon|manifest)"/g, '<link data-rel="$1"'),
+    },
+  };
+}
+
+// Text files also as Brotli at its best level, written once at build: the
+// server sends them to a browser that takes Brotli (@fastify/static's
+// preCompressed) instead of compressing each answer at a quick level — about
+// an eighth fewer bytes on a first load, and no work per request.
+function brotliFiles(): Plugin {
+  return {
+    name: 'tamvoro:brotli-files',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const [name, file] of Object.entries(bundle)) {
+        if (!/\.(js|css|html|json|webmanifest|svg)$/.test(name)) continue;
+        const data = file.type === 'chunk' ? Buffer.from(file.code) : Buffer.from(file.source);
+        if (data.length < 1024) continue;
+        const br = brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+        writeFileSync(join(options.dir!, `${name}.br`), br);
+      }
     },
   };
 }
@@ -148,6 +169,7 @@ export default defineConfig({
     }),
     installable(),
     linksAfterLoad(),
+    brotliFiles(),
   ],
   css: {
     postcss: {

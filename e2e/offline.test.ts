@@ -1,9 +1,10 @@
 // The installed app: its manifest and worker, a start without a network from
 // the last copy, the one alert for calls that need the network, and a new
 // version taking over on the next start.
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { artifacts, launchAt, holdStorage, NO_POSITION_QUESTION, openPhone, startServer, untilStill, type Phone, type TestServer } from './harness.ts';
@@ -205,6 +206,8 @@ describe('a new version', () => {
     const old = /<meta name="app-version" content="([^"]+)"/.exec(html)![1];
     const next = `${old}-next`;
     writeFileSync(indexFile, html.replace(old, next));
+    // The build writes each text file also as Brotli, which is what a browser gets.
+    if (existsSync(`${indexFile}.br`)) writeFileSync(`${indexFile}.br`, brotliCompressSync(html.replace(old, next)));
     const swFile = join(dist, 'sw.js');
     const sw = readFileSync(swFile, 'utf8');
     const changed = sw.replace(/(url:"index\.html",revision:")([0-9a-f]+)"/, (_m, head: string, rev: string) => `${head}${rev.split('').reverse().join('')}"`);

@@ -327,12 +327,16 @@ async function registerStatic(app: FastifyInstance, config: Config, appDist: str
       root: appDist,
       prefix: '/h5/',
       redirect: true,
+      // The build writes its text files also as .br (best level): sent as they are to a browser that takes Brotli.
+      preCompressed: true,
       cacheControl: false,
       // The build manifest (.vite/) is for the tooling, not for browsers.
       dotfiles: 'ignore',
       setHeaders(res, filePath) {
         // Hashed names change with their content; index.html must always be asked again.
         res.setHeader('Cache-Control', filePath.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Sent as Brotli or not by what the browser takes: a cache keeps the two apart.
+        res.setHeader('Vary', 'accept-encoding');
       },
     });
   } else {

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, startServer } from '../src/app.ts';
 import { createHarness, testConfig, type Harness } from './harness.ts';
@@ -16,6 +17,8 @@ describe('static serving', () => {
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>Tamvoro</title>${'<!-- pad -->'.repeat(200)}`);
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), `console.log(${JSON.stringify('x'.repeat(4000))});`);
+    // The build writes its text files also as Brotli (marked here, to tell it from the server's own compression).
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync(`${fs.readFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'utf8')}\n// .br`));
     fs.mkdirSync(path.join(dist, '.vite'));
     fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), '{}');
     fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -56,6 +59,18 @@ describe('static serving', () => {
     expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(js.headers['content-encoding']).toBe('gzip');
     expect((await h.app.inject({ method: 'GET', url: '/h5/.vite/manifest.json' })).statusCode).toBe(404);
+  });
+
+  it('sends the Brotli file the build wrote to a browser that takes Brotli, and says the answer varies with it', async () => {
+    const plain = fs.readFileSync(path.join(dist, 'assets', 'index-abc123.js'));
+    const br = await h.app.inject({ method: 'GET', url: '/h5/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(br.headers).toMatchObject({ 'content-encoding': 'br', vary: 'accept-encoding', 'cache-control': 'public, max-age=31536000, immutable' });
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(`${plain}\n// .br`);
+    const gz = await h.app.inject({ method: 'GET', url: '/h5/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers).toMatchObject({ 'content-encoding': 'gzip', vary: 'accept-encoding' });
+    expect(zlib.gunzipSync(gz.rawPayload).equals(plain)).toBe(true);
+    const none = await h.app.inject({ method: 'GET', url: '/h5/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } });
+    expect(none.rawPayload.equals(plain)).toBe(true);
   });
 
   // A worker or manifest kept by an HTTP cache would hold back every new version.
