@@ -80,4 +80,12 @@ describe('a public read asked again', () => {
     // The visitor's answer is still the visitor's.
     expect((await post()).rawPayload.equals(first.rawPayload)).toBe(true);
   });
+
+  it('stays plain when small, whoever asks for compression', async () => {
+    for (let i = 0; i < 2; i++) {
+      const r = await h.app.inject({ method: 'POST', url: '/api/client/pub.getMchInfo', headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, br' }, payload: '{}' });
+      expect(r.rawPayload.length).toBeLessThan(1024);
+      expect([r.headers['content-encoding'], r.json().code]).toEqual([undefined, 0]);
+    }
+  });
 });
