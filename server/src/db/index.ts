@@ -117,10 +117,14 @@ export async function openDatabase(options: DbOptions): Promise<Db> {
  * PostgreSQL never holds its modules. 8 MB of shared buffers instead of 128:
  * the buffers' pages stay in the process once touched, and each MB less is a
  * MB less resident after a load (16 MB left it 5–10 MB above 8).
+ * The driver keeps statements prepared; each run is still planned for its own
+ * values, as on PostgreSQL through `pg` (unnamed statements), never with a
+ * generic plan that could pick another index than the values call for.
  */
 async function embedded() {
   const [{ PGlite, protocol }, { PGliteDialect }] = await Promise.all([import('@electric-sql/pglite'), import('./pglite-driver.ts')]);
-  return { PGlite, dialect: (lite: PGlite) => new PGliteDialect(lite, protocol.serialize), startParams: [...PGlite.defaultStartParams, '-c', 'shared_buffers=8MB'] };
+  const startParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=8MB', '-c', 'plan_cache_mode=force_custom_plan'];
+  return { PGlite, dialect: (lite: PGlite) => new PGliteDialect(lite, protocol.serialize), startParams };
 }
 
 // Making a new cluster grows the process heap by some 300 MB that is never
