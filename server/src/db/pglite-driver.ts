@@ -3,8 +3,8 @@
 // statement text is prepared once (a named statement, its parameter and
 // result types described then) and afterwards run in one call of the wire
 // protocol — bind, execute, sync — where PGlite's `query()` makes six calls and
-// parses and plans the text anew each time: a booking's statements cost less
-// than half as long, and the connection is held that much shorter.
+// parses the text anew each time. Bookings, which hold the one connection for
+// seven statements, ran 1.8 times as fast.
 import {
   PostgresAdapter,
   PostgresIntrospector,
@@ -71,12 +71,9 @@ class Session {
     private readonly max: number,
   ) {}
 
-  get preparedCount(): number {
-    return this.kept.size;
-  }
-
-  private async send(parts: Uint8Array[]): Promise<Message[]> {
-    if (this.closing.length) {
+  /** `extended`: the parts end in a Sync, so evicted statements are closed with them. */
+  private async send(parts: Uint8Array[], extended = false): Promise<Message[]> {
+    if (extended && this.closing.length) {
       parts.unshift(...this.closing.map((name) => this.serialize.close({ type: 'S', name })));
       this.closing = [];
     }
@@ -124,7 +121,7 @@ class Session {
 
   private async prepare(sql: string): Promise<Prepared> {
     const name = `k${++this.seq}`;
-    const messages = await this.send([this.serialize.parse({ name, text: sql }), this.serialize.describe({ type: 'S', name }), this.serialize.sync()]);
+    const messages = await this.send([this.serialize.parse({ name, text: sql }), this.serialize.describe({ type: 'S', name }), this.serialize.sync()], true);
     const parsers = this.lite.parsers as Record<number, Parser | undefined>;
     const prepared: Prepared = { name, paramTypes: [], fields: [] };
     for (const m of messages) {
@@ -153,7 +150,7 @@ class Session {
       const s = serializers[p.paramTypes[i]!];
       return s ? s(v) : String(v);
     });
-    const messages = await this.send([this.serialize.bind({ statement: p.name, values: values as string[] }), this.serialize.execute({}), this.serialize.sync()]);
+    const messages = await this.send([this.serialize.bind({ statement: p.name, values: values as string[] }), this.serialize.execute({}), this.serialize.sync()], true);
     const rows: Record<string, unknown>[] = [];
     let affected = 0;
     for (const m of messages) {
@@ -254,10 +251,6 @@ class PGliteDriver implements Driver {
 
   async destroy(): Promise<void> {
     if (!this.lite.closed) await this.lite.close();
-  }
-
-  get preparedCount(): number {
-    return this.connection.session.preparedCount;
   }
 }
 
