@@ -2,7 +2,6 @@
 // picture): drawn as SVG and rendered to PNG once, when missing.
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 
 const MAIN = '#80C8B4';
 
@@ -31,6 +30,8 @@ export async function ensureServerAssets(dir: string): Promise<void> {
   for (const [name, { svg }] of Object.entries(PICTURES)) {
     const file = path.join(dir, name);
     if (fs.existsSync(file)) continue;
+    // Loaded only when a picture is missing: the image library weighs some megabytes on a running server.
+    const { default: sharp } = await import('sharp');
     await sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toFile(file);
   }
 }

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import sharp from 'sharp';
+import type { Metadata } from 'sharp';
 import { Code } from '@tamvoro/contract';
 import type { Config } from '../config.ts';
 import { toBuffer, type Db } from '../db/index.ts';
@@ -60,7 +60,9 @@ export class DecodeSlots {
 
 /** Decodes the bytes as a picture and encodes it again: no metadata, EXIF orientation applied. */
 export async function reencodeImage(input: Buffer, maxPixels: number) {
-  let meta: sharp.Metadata;
+  // Loaded with the first upload: the image library weighs some megabytes on a running server.
+  const { default: sharp } = await import('sharp');
+  let meta: Metadata;
   try {
     // Reading the header decodes no pixels; the limit applies to the decode below.
     meta = await sharp(input, { limitInputPixels: false }).metadata();
