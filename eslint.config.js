@@ -57,8 +57,8 @@ const SERVER = {
   },
 };
 
-// App: core is the ground; utils (formats), config.ts, page-groups.ts,
-// tab-bar.ts and static/ sit on it; platform/ implements core's device ports; store/ and
+// App: core is the ground; utils (formats), config.ts, page-groups.ts and
+// static/ sit on it; platform/ implements core's device ports; store/ and
 // common/ share client code, App.ts is the launch handler beside them;
 // components/, then pages/; pages.ts (the page table), shell/ and main.ts wire
 // the app. Screens reach the phone only through ctx.device, so platform/ is
@@ -70,7 +70,6 @@ const APP_LAYERS = {
   'utils/': ['core/'],
   'config.ts': ['core/'],
   'page-groups.ts': [],
-  'tab-bar.ts': [],
   'static/': [],
   'env.d.ts': [],
   'platform/': APP_BASE,
@@ -79,8 +78,8 @@ const APP_LAYERS = {
   'App.ts': APP_SHARED,
   'components/': APP_SHARED,
   'pages/': [...APP_SHARED, 'App.ts', 'components/'],
-  'pages.ts': ['core/', 'page-groups.ts', 'tab-bar.ts', 'pages/', 'platform/'],
-  'shell/': [...APP_SHARED, 'components/', 'pages.ts', 'page-groups.ts', 'tab-bar.ts'],
+  'pages.ts': ['core/', 'page-groups.ts', 'pages/', 'platform/'],
+  'shell/': [...APP_SHARED, 'components/', 'pages.ts', 'page-groups.ts'],
   'main.ts': [...APP_SHARED, 'App.ts', 'components/', 'pages.ts', 'platform/', 'shell/'],
   // Compile-time checks of the seams screens see.
   'typing.check.ts': [...APP_SHARED, 'components/', 'pages.ts', 'platform/'],

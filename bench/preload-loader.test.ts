@@ -64,24 +64,14 @@ describe('the preload script of index.html', () => {
     }
   });
 
-  it.each(['', '#', '#/pages/index/index'])('preloads the home screen, its picture and the tab icons at "%s"', (hash) => {
+  it.each(['', '#', '#/pages/index/index'])('preloads the home screen and its picture at "%s"', (hash) => {
     const links = runAt(hash);
     const picture = links.filter((l) => l.getAttribute('as') === 'image');
-    const icons = early(map.home).map((f) => `${loader![1]}${f}`);
-    expect(picture.map((l) => l.getAttribute('href'))).toEqual([...map.pictures[map.home], ...icons]);
+    expect(picture.map((l) => l.getAttribute('href'))).toEqual(map.pictures[map.home]);
     expect(picture[0].getAttribute('fetchpriority')).toBe('high');
     // As the <img> asks for it: no CORS mode, or the preload would not be used.
-    for (const p of picture) expect(p.hasAttribute('crossorigin')).toBe(false);
-    expect(links.length).toBe(map.sets[map.routes[map.home]].length + map.pictures[map.home].length + early('*').length + icons.length);
-  });
-
-  it.each([
-    ['/pages/index/index', 'index'],
-    ['/pages/index/goods', 'good'],
-  ])('fetches the tab bar as %s draws it: its own icon selected, the other four not', (route, own) => {
-    const icons = early(route).filter((f) => f.endsWith('.png'));
-    expect(icons).toHaveLength(5);
-    expect(icons.filter((f) => /-2-[^/]*\.png$/.test(f))).toEqual([expect.stringContaining(`${own}-2-`)]);
+    expect(picture[0].hasAttribute('crossorigin')).toBe(false);
+    expect(links.length).toBe(map.sets[map.routes[map.home]].length + picture.length + early('*').length);
   });
 
   it('adds only what every route fetches early for a route it does not know', () => {

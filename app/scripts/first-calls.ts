@@ -3,7 +3,6 @@
 // the very request the screen's first call sends (same data, in the same field
 // order); one that differs is simply not taken (see src/core/first-call.ts).
 import { config } from '../src/config.ts';
-import { tabBar, tabIconFile } from '../src/tab-bar.ts';
 
 /**
  * A data field from the route's query: 's' text, required; 'o' text, '' when
@@ -50,25 +49,20 @@ export const FIRST_CALLS: Record<string, FirstCallDef> = {
 
 export const API_BASE = config.apiBase;
 
-/** The bar's five icons as a tab draws them: its own selected, the others not. */
-const tabIcons = (route: string) => tabBar.map((t) => `src/static/tabbar/${tabIconFile(t.icon, t.route === route)}`);
-const tabs: Record<string, string[]> = Object.fromEntries(tabBar.map((t) => [t.route, tabIcons(t.route)]));
-
 /**
  * Files a screen asks for while it draws its first content (so after its code
  * has run, one round trip after another), fetched with the page instead: a lazy
  * chunk by the source module it holds, or a built asset by its name. `*` is
- * every route: the icon font shows in the tab bar and in every title bar.
+ * every route: the icon font shows in every title bar. (The tab bar's icons
+ * are left to the bar, at low priority: the screen's own pictures go first.)
  */
 export const EARLY_FILES: Record<string, string[]> = {
   '*': ['vant-icon.woff2'],
-  // A tab draws the bar's icons with its first content.
-  ...tabs,
   // The service's description is rich text: its sanitizer loads with the first text.
   '/pages/project/detail': ['/src/components/shared/rich-text/sanitize.ts'],
   // Their first call shows a loading text: the kit's toast part loads for it.
   '/pages/project/order-create': ['/src/core/vant-ui.ts'],
   '/pages/run-errand/order-create': ['/src/core/vant-ui.ts'],
   // Its categories' call shows a loading text.
-  '/pages/index/goods': [...tabs['/pages/index/goods']!, '/src/core/vant-ui.ts'],
+  '/pages/index/goods': ['/src/core/vant-ui.ts'],
 };

@@ -146,4 +146,11 @@ declare module './core/types' {
 
 export const pageTable = tablesOf(pageDefs);
 
-export { tabBar } from './tab-bar';
+/** The five tab entries in bar order. */
+export const tabBar = [
+  { text: '首页', route: '/pages/index/index', icon: 'index' },
+  { text: '信息平台', route: '/pages/index/message', icon: 'info' },
+  { text: '商城', route: '/pages/index/goods', icon: 'good' },
+  { text: '服务订单', route: '/pages/index/cart', icon: 'order' },
+  { text: '我的', route: '/pages/index/mys', icon: 'mys' },
+] as const;
