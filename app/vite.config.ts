@@ -26,13 +26,14 @@ const proxied = ['/api', '/files', '/assets', '/dev', '/pay'];
 // app can draw (scripts/icon-font.ts), the development server all of them.
 function iconFontAsFile(): Plugin {
   let building = false;
-  // Apart for the two: a development server may run beside a build.
-  const out = () => fileURLToPath(new URL(`../node_modules/.cache/vant-icon/${building ? 'build' : 'dev'}/vant-icon.woff2`, import.meta.url));
+  let out = '';
   return {
     name: 'tamvoro:vant-icon-font',
     enforce: 'pre',
     configResolved(config) {
       building = config.command === 'build';
+      // Apart for the two: a development server may run beside a build.
+      out = fileURLToPath(new URL(`../node_modules/.cache/vant-icon/${building ? 'build' : 'dev'}/vant-icon.woff2`, import.meta.url));
     },
     async transform(code, id) {
       if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null;
@@ -45,9 +46,9 @@ function iconFontAsFile(): Plugin {
         const src = fileURLToPath(new URL('./src', import.meta.url));
         font = await subsetIcons(font, glyphs, namesIn(sourcesOfIcons(src, dirname(dirname(id))), glyphs));
       }
-      mkdirSync(dirname(out()), { recursive: true });
-      writeFileSync(out(), font);
-      const rel = relative(dirname(id), out()).split('\\').join('/');
+      mkdirSync(dirname(out), { recursive: true });
+      writeFileSync(out, font);
+      const rel = relative(dirname(id), out).split('\\').join('/');
       return { code: code.replace(m[0], `src:url(${rel.startsWith('.') ? rel : `./${rel}`}) format("woff2")`), map: null };
     },
   };

@@ -107,6 +107,7 @@ describe('the preload script of index.html', () => {
   it.each([
     ['a required field missing', '#/pages/project/detail'],
     ['an errand address that is no object', '#/pages/run-errand/order-create?type=1&a=1&b=%7B%7D'],
+    ['an errand address that is no JSON', '#/pages/run-errand/order-create?type=1&a=%7Bnot&b=%7B%7D'],
     ['a screen without a first call', '#/pages/login/login'],
   ])('starts no screen call for %s, only the signed-out start-up call', (_case, hash) => {
     const fetch = vi.fn(async () => new Response('{"code":0}'));

@@ -5,8 +5,7 @@
 // sub-groups of one folder goes to that folder's `shared-<folder>`; other code
 // that two or more groups share goes to `shared`. Big shared code of the same
 // few groups is a chunk of its own. What the entry uses is the entry's file
-// and Vue's;
-// what only parts loaded on demand use is left to the bundler.
+// and Vue's; what only parts loaded on demand use is left to the bundler.
 import type { ChunkingContext } from 'rolldown';
 import { familyOf, groupOf, HOME_ROUTE } from '../src/page-groups.ts';
 

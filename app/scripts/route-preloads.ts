@@ -115,7 +115,8 @@ export function buildMap(bundle: BundleLike, options: MapOptions): RoutePreloads
 // the app's call would send it (query read by URLSearchParams, the stored token
 // as bearer), and the pictures its answer names are fetched as soon as it comes;
 // so are the start-up's calls. The calls go first: small, and the screen's
-// picture waits for its call. The app takes each answer once (src/core/first-call.ts).
+// picture waits for its call. A query field that should be JSON and is not
+// starts no call: the screen asks, and answers, as it would without the loader. The app takes each answer once (src/core/first-call.ts).
 const LOADER = `(function(){var m=JSON.parse(document.getElementById('${MAP_ID}').textContent),b=document.currentScript.getAttribute('data-base'),
 r=location.hash.replace(/^#/,'').split('?')[0]||m.home,h=document.head,i=m.routes[r],p=m.pictures[r]||[],c=m.calls[r],k,l;
 function add(rel,href,as){l=document.createElement('link');l.rel=rel;if(as==='image')l.setAttribute('fetchpriority','high');else l.crossOrigin='';if(as==='style')l.setAttribute('fetchpriority','low');if(as)l.setAttribute('as',as);l.href=href;h.appendChild(l)}
@@ -127,14 +128,14 @@ function go(c){var d={},e,v,j;
 if(c.signedIn&&!t)return;
 for(j=0;j<c.data.length;j++){e=c.data[j];v=q.get(e[1]);
 if(e[2]==='n')d[e[0]]=Number(v)||0;else if(e[2]==='o')d[e[0]]=v===null?'':v;else if(!v)return;
-else if(e[2]==='j'){v=JSON.parse(v);if(!v||typeof v!=='object')return;d[e[0]]=v}else d[e[0]]=v}
+else if(e[2]==='j'){try{v=JSON.parse(v)}catch(x){return}if(!v||typeof v!=='object')return;d[e[0]]=v}else d[e[0]]=v}
 var y={'Content-Type':'application/json'},u=m.api+'/'+c.fn,s=JSON.stringify(d);if(t)y.Authorization='Bearer '+t;
 var a=fetch(u,{method:'POST',headers:y,body:s});
 L.push({url:u,body:s,auth:t,at:Date.now(),res:a});
 if(c.pictures)a.then(function(x){return x.clone().json()}).then(function(o){for(var n=0;n<c.pictures.length;n++){
 for(var w=o,z=c.pictures[n].split('.'),g=0;w&&g<z.length;g++)w=w[z[g]];if(typeof w==='string'&&w)add('preload',w,'image')}})['catch'](function(){})}
-if(c)try{go(c)}catch(x){}
-for(var n=0;n<m.launch.length;n++)try{go(m.launch[n])}catch(x){}}
+if(c)go(c);
+for(var n=0;n<m.launch.length;n++)go(m.launch[n])}
 for(k=0;k<p.length;k++)add('preload',p[k],'image');
 calls();
 if(i!==undefined)for(k=0;k<m.sets[i].length;k++){var f=m.sets[i][k];/\\.css$/.test(f)?add('preload',b+f,'style'):add('modulepreload',b+f)}

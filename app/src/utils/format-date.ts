@@ -35,7 +35,6 @@ export function wallParts(d: Date): Record<string, number> {
   return n;
 }
 
-
 /**
  * A millisecond timestamp (or Date / date text) in the platform's time zone.
  * Absent or unreadable input gives "" so a screen shows nothing rather than "Invalid Date".

@@ -54,7 +54,11 @@ function joined(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-type Message = { name: string } & Record<string, any>;
+type Message = Awaited<ReturnType<PGlite['execProtocolStream']>>[number];
+type Messages = typeof Protocol.messages;
+/** The answer message of that class. */
+type Of<K extends 'ParameterDescriptionMessage' | 'RowDescriptionMessage' | 'DataRowMessage' | 'CommandCompleteMessage'> = InstanceType<Messages[K]>;
+type Row = Record<string, unknown>;
 
 /** The one session's statements, kept by their text, most recently used last. */
 class Session {
@@ -82,7 +86,7 @@ class Session {
       this.pendingBegin = undefined;
     }
     // The stream form parses the answer as it comes and keeps no copy of its bytes.
-    return (await this.lite.execProtocolStream(joined(parts))) as Message[];
+    return this.lite.execProtocolStream(joined(parts));
   }
 
   begin(text: string): void {
@@ -98,7 +102,7 @@ class Session {
     await this.send([this.serialize.query(text)]);
   }
 
-  async run(sql: string, params: readonly unknown[]): Promise<QueryResult<any>> {
+  async run(sql: string, params: readonly unknown[]): Promise<QueryResult<Row>> {
     if (!KEPT.test(sql)) return this.unkept(sql, params);
     for (let retried = false; ; retried = true) {
       try {
@@ -125,16 +129,16 @@ class Session {
     const parsers = this.lite.parsers as Record<number, Parser | undefined>;
     const prepared: Prepared = { name, paramTypes: [], fields: [] };
     for (const m of messages) {
-      if (m.name === 'parameterDescription') prepared.paramTypes = m.dataTypeIDs;
+      if (m.name === 'parameterDescription') prepared.paramTypes = (m as Of<'ParameterDescriptionMessage'>).dataTypeIDs;
       else if (m.name === 'rowDescription')
-        prepared.fields = (m.fields as Array<{ name: string; dataTypeID: number }>).map((f) => ({ name: f.name, oid: f.dataTypeID, parse: parsers[f.dataTypeID] }));
+        prepared.fields = (m as Of<'RowDescriptionMessage'>).fields.map((f) => ({ name: f.name, oid: f.dataTypeID, parse: parsers[f.dataTypeID] }));
     }
     this.kept.set(sql, prepared);
     if (this.kept.size > this.max) this.forget(this.kept.keys().next().value!);
     return prepared;
   }
 
-  private async execute(sql: string, params: readonly unknown[]): Promise<QueryResult<any>> {
+  private async execute(sql: string, params: readonly unknown[]): Promise<QueryResult<Row>> {
     let p = this.kept.get(sql);
     if (p) {
       // Most recently used last.
@@ -151,12 +155,12 @@ class Session {
       return s ? s(v) : String(v);
     });
     const messages = await this.send([this.serialize.bind({ statement: p.name, values: values as string[] }), this.serialize.execute({}), this.serialize.sync()], true);
-    const rows: Record<string, unknown>[] = [];
+    const rows: Row[] = [];
     let affected = 0;
     for (const m of messages) {
       if (m.name === 'dataRow') {
-        const row: Record<string, unknown> = {};
-        const cells = m.fields as Array<string | null>;
+        const row: Row = {};
+        const cells = (m as Of<'DataRowMessage'>).fields;
         for (let i = 0; i < p.fields.length; i++) {
           const f = p.fields[i]!;
           const cell = cells[i];
@@ -164,15 +168,15 @@ class Session {
         }
         rows.push(row);
       } else if (m.name === 'commandComplete') {
-        affected = affectedRows(m.text as string);
+        affected = affectedRows((m as Of<'CommandCompleteMessage'>).text);
       }
     }
     return affected ? { rows, numAffectedRows: BigInt(affected) } : { rows };
   }
 
-  private async unkept(sql: string, params: readonly unknown[]): Promise<QueryResult<any>> {
+  private async unkept(sql: string, params: readonly unknown[]): Promise<QueryResult<Row>> {
     if (this.pendingBegin !== undefined) await this.send([]);
-    const result = await this.lite.query<Record<string, unknown>>(sql, [...params]);
+    const result = await this.lite.query<Row>(sql, [...params]);
     return result.affectedRows ? { rows: result.rows, numAffectedRows: BigInt(result.affectedRows) } : { rows: result.rows };
   }
 }
@@ -198,7 +202,8 @@ class Connection implements DatabaseConnection {
   constructor(readonly session: Session) {}
 
   executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-    return this.session.run(q.sql, q.parameters) as Promise<QueryResult<R>>;
+    // Kysely names the row type it expects; the rows are what the statement gave.
+    return this.session.run(q.sql, q.parameters) as Promise<QueryResult<unknown>> as Promise<QueryResult<R>>;
   }
 
   async *streamQuery<R>(q: CompiledQuery, chunkSize = 100): AsyncIterableIterator<QueryResult<R>> {

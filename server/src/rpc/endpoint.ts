@@ -103,7 +103,8 @@ export function registerEndpoint(app: FastifyInstance, deps: EndpointDeps): void
 
   /** The call's answer, past the function's name and the visitor's repeat. */
   const call = async (req: FastifyRequest, def: AnyFunctionDef, token: string | undefined, repeat: string | undefined): Promise<object | Buffer> => {
-    const userId = token ? await services.tokens.resolve(token) : undefined;
+    // No wait at all without a token.
+    const userId = token ? await userOfToken(services, token) : undefined;
     if (def.auth && !userId) return { code: Code.NOT_SIGNED_IN, msg: NOT_SIGNED_IN_MSG };
 
     const body = req.body === undefined ? {} : req.body;
