@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import { call, freePort, root, type Answer } from './server.ts';
+import { call, root, type Answer } from './server.ts';
+import { freePort } from '../scripts/postgres.mjs';
 import { orderAddress, registerCustomers, type Customer } from './customers.ts';
 
 export const LOAD = { connections: 10, sliceSeconds: 1, rounds: 5, warmupSeconds: 1 };

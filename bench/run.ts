@@ -13,11 +13,9 @@ import { buildReferenceShell, chromeFlags, measurePages, RUNS, serveStatic, type
 import { measurePayword, PAYWORD_TRIES, type PaywordFigure } from './payword.ts';
 import { CONTENTION, LOAD, measureRpc, measureTwoInstances, startBareRoute, type ContentionFigure, type RpcFigure, type ScaleFigure } from './rpc.ts';
 import { addressOf, CUSTOMER_ENV, orderAddress } from './customers.ts';
-import { buildServer, call, freePort, root, startBenchServer } from './server.ts';
-// @ts-expect-error -- a plain .mjs module shared with the test runner
+import { buildServer, call, root, startBenchServer } from './server.ts';
 import { findChromium } from '../scripts/chromium.mjs';
-// @ts-expect-error -- a plain .mjs module shared with the test runner
-import { findPostgres, startPostgres } from '../scripts/postgres.mjs';
+import { findPostgres, freePort, startPostgres } from '../scripts/postgres.mjs';
 
 const PARTS = ['bytes', 'rpc', 'growth', 'pages'];
 const arg = (name: string) => {
@@ -371,10 +369,10 @@ async function pagesRun(): Promise<PagesRun | { skipped: string }> {
 /** A PostgreSQL server for the RPC figures: DATABASE_URL, else a throw-away cluster when PostgreSQL is installed. */
 async function postgres(): Promise<{ url: string; where: string; stop(): void } | { skipped: string }> {
   if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, where: 'DATABASE_URL', stop: () => {} };
-  const bin = findPostgres() as string | undefined;
+  const bin = findPostgres();
   if (!bin) return { skipped: 'no PostgreSQL found (install it, e.g. apt-get install -y postgresql, or set DATABASE_URL to a throw-away database)' };
   log('starting a throw-away PostgreSQL cluster …');
-  const pg = (await startPostgres(bin)) as { url: string; stop(): void };
+  const pg = await startPostgres(bin);
   process.on('exit', pg.stop);
   return { url: pg.url, where: 'a throw-away cluster', stop: pg.stop };
 }

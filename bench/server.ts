@@ -3,25 +3,14 @@
 // folder (or a given one), demo data, no rate limit.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+// @ts-expect-error -- a plain .mjs module shared with npm start
+import { serverCommand } from '../scripts/build.mjs';
+import { freePort } from '../scripts/postgres.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface BenchServer {
   origin: string;
@@ -53,15 +42,7 @@ export interface BenchServerOptions {
  * The server as `npm start` runs it: the node command of the server's start
  * script (the bundled build and the flags it runs with), run in server/.
  */
-export function startCommand(): string[] {
-  const start = (JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8')) as { scripts: { start: string } }).scripts.start;
-  const cmd = start
-    .split('&&')
-    .map((s) => s.trim())
-    .find((s) => /^node\s.*\bdist\/main\.js$/.test(s));
-  if (!cmd) throw new Error(`server/package.json's start script runs no "node … dist/main.js": ${start}`);
-  return cmd.split(/\s+/).slice(1);
-}
+export const startCommand = (): string[] => serverCommand(root) as string[];
 
 /** Bundles the server the way `npm start` does. */
 export function buildServer(): void {

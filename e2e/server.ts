@@ -2,27 +2,14 @@
 // each journey file. Kept apart from the harness, which registers test hooks.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../scripts/postgres.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 
 /** The build the server serves (the server's own APP_DIST setting, else app/dist). */
 export const appDist = process.env.APP_DIST || join(root, 'app', 'dist');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface TestServer {
   origin: string;

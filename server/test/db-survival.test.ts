@@ -16,7 +16,6 @@ import { defineFunction, loadConfig, openDatabase, startServer, type Config } fr
 import { ConfigError } from '../src/config.ts';
 import { isConnectionLost, MigrationMismatchError, poolStats } from '../src/db/index.ts';
 import { SERVER_FAULT_MSG, UNAVAILABLE_MSG } from '../src/base/errors.ts';
-// @ts-expect-error -- a plain .mjs module shared with the test runner
 import { findPostgres, startPostgres } from '../../scripts/postgres.mjs';
 import { ON_POSTGRES } from './interleave.ts';
 import { createHarness, testConfig } from './harness.ts';
@@ -135,7 +134,7 @@ describe.skipIf(!ON_POSTGRES)(ON_POSTGRES ? 'instances on one PostgreSQL' : `ins
 
   // pg_ctl as the cluster's owner (initdb and postgres refuse root).
   function pgCtl(...args: string[]): void {
-    const ctl = path.join(findPostgres() as string, 'pg_ctl');
+    const ctl = path.join(findPostgres()!, 'pg_ctl');
     const owner = spawnSync('id', ['-nu', String(fs.statSync(dataDir).uid)], { encoding: 'utf8' }).stdout.trim();
     const [cmd, argv] = process.getuid?.() === 0 ? ['runuser', ['-u', owner, '--', ctl, ...args]] : [ctl, args];
     const r = spawnSync(cmd, argv, { encoding: 'utf8' });
