@@ -201,7 +201,7 @@ function layerRule(tree, files) {
 }
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', '.data/**', '**/.data/**', 'e2e/artifacts/**', 'coverage/**'] },
+  { ignores: ['**/dist/**', 'app/.builds/**', '**/node_modules/**', '.data/**', '**/.data/**', 'e2e/artifacts/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
